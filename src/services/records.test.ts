@@ -1,0 +1,18 @@
+import { isPresent } from './records';
+
+describe('isPresent', () => {
+  test.each([
+    [undefined, false],
+    [null, false],
+    [false, false],
+    [0, false],
+    ['', false],
+    [[], true],
+    [{}, true],
+    ['x', true],
+    [1, true],
+    [true, true],
+  ])('%p is present: %p', (body, expected) => {
+    expect(isPresent(body)).toBe(expected);
+  });
+});
