@@ -9,3 +9,41 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// The keychain has no implementation under Jest: an in-memory one per test file.
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      items.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      items.delete(key);
+    }),
+  };
+});
+// Google's sign-in is driven by the tests: see src/services/testing/googleAuthMock.ts.
+jest.mock('expo-auth-session/providers/google', () =>
+  require('./src/services/testing/googleAuthMock'),
+);
+jest.mock('expo-web-browser', () => ({
+  maybeCompleteAuthSession: jest.fn(() => ({ type: 'failed', message: 'Not supported' })),
+  openAuthSessionAsync: jest.fn(),
+  dismissAuthSession: jest.fn(),
+}));
+// The map has no native view under Jest: plain views that keep the props and forward presses.
+jest.mock('react-native-maps', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const MapView = ({ children, ...props }: { children?: unknown }) =>
+    React.createElement(View, { testID: 'map', ...props }, children);
+  const Marker = (props: object) => React.createElement(View, { testID: 'map-marker', ...props });
+  return {
+    __esModule: true,
+    default: MapView,
+    MapView,
+    Marker,
+    PROVIDER_GOOGLE: 'google',
+    PROVIDER_DEFAULT: undefined,
+  };
+});

@@ -1,8 +1,44 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Google from 'expo-auth-session/providers/google';
+import * as WebBrowser from 'expo-web-browser';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Platform } from 'react-native';
 
-import type { LoginBody, UserRecord } from '../services/records';
+import { showAlert } from '../components/alert';
+import {
+  _checkUserEmail,
+  _getGoogleProfile,
+  _sigIn,
+  _sigOut,
+  _sigUpUser,
+} from '../services/backend';
+import { describeError, failureOf } from '../services/errors';
+import { isPresent, type LoginBody, type UserRecord } from '../services/records';
+import { getSessionToken, setSessionEndedHandler, setSessionToken } from '../services/session';
+import {
+  loadStoredSessionToken,
+  removeStoredSessionToken,
+  saveStoredSessionToken,
+} from '../services/sessionStore';
+import { GOOGLE_USER_PHONE, settings } from '../services/settings';
+import {
+  COLLECTION_GOOGLE_USER,
+  COLLECTION_TICKETS,
+  COLLECTION_USER,
+} from '../services/storageKeys';
 
-/** An empty object before restore; null after sign-out; a record while signed in. */
+// On web the Google prompt returns to this page in a pop-up; this hands its result back.
+WebBrowser.maybeCompleteAuthSession();
+
+/** An empty record before anyone signs in, null after sign-out, a record while signed in. */
 export type AuthUser = UserRecord | Record<string, never> | null;
 
 export interface AuthenticationContextValue {
@@ -21,21 +57,193 @@ export const AuthenticationContext = createContext<AuthenticationContextValue>({
   googleSignIn: () => {},
 });
 
+const SIGN_IN_FAILED = 'Nao foi possivel Autenticar, verificar os dados de acesso.';
+
+// The Google facility wants the client id of the platform it runs on; without one, Google
+// would only show an error page, so the prompt is not offered at all.
+const platformGoogleClientId = (): string =>
+  Platform.select({
+    ios: settings.googleIosClientId,
+    android: settings.googleAndroidClientId,
+    default: settings.googleWebClientId,
+  }) ?? '';
+
+/** The session token travels beside the account's fields; it is kept apart from the record. */
+function splitToken<T>(answer: T): { record: T; token: string | null } {
+  if (answer && typeof answer === 'object' && !Array.isArray(answer) && 'token' in answer) {
+    const { token, ...record } = answer as T & { token: unknown };
+    return { record: record as T, token: typeof token === 'string' && token ? token : null };
+  }
+  return { record: answer, token: null };
+}
+
+async function storeSessionToken(token: string | null): Promise<void> {
+  if (token) await saveStoredSessionToken(token);
+  else await removeStoredSessionToken();
+}
+
+/** The stored user, with its session token put back in place; null when none is usable. */
+async function readStoredUser(): Promise<UserRecord | null> {
+  try {
+    const stored = await AsyncStorage.getItem(COLLECTION_USER);
+    if (!stored) return null;
+    const record = JSON.parse(stored) as UserRecord;
+    // The token first, so that the first request of the signed-in section carries it.
+    setSessionToken(await loadStoredSessionToken());
+    return record;
+  } catch {
+    // An unreadable store or a broken record leaves the person signed out.
+    return null;
+  }
+}
+
+type GoogleResponse = ReturnType<typeof Google.useAuthRequest>[1];
+
+function accessTokenOf(response: NonNullable<GoogleResponse>): string {
+  if (response.type !== 'success') return '';
+  return response.authentication?.accessToken ?? response.params?.access_token ?? '';
+}
+
 export function AuthenticationProvider({ children }: { children: ReactNode }) {
-  // First draft: the full provider follows.
-  return (
-    <AuthenticationContext.Provider
-      value={{
-        user: {},
-        loading: false,
-        signIn: async () => {},
-        signOut: async () => {},
-        googleSignIn: () => {},
-      }}
-    >
-      {children}
-    </AuthenticationContext.Provider>
+  const [user, setUser] = useState<AuthUser>({});
+  const [loading, setLoading] = useState(false);
+  const [request, response, promptAsync] = Google.useAuthRequest({
+    androidClientId: settings.googleAndroidClientId,
+    iosClientId: settings.googleIosClientId,
+    webClientId: settings.googleWebClientId,
+  });
+
+  const _getUserInfo = useCallback(async () => {
+    const record = await readStoredUser();
+    if (record) setUser(record);
+  }, []);
+
+  const clearSession = useCallback(async (tellServer: boolean) => {
+    const token = getSessionToken();
+    setSessionToken(null);
+    if (tellServer && token) {
+      // Best effort: the device forgets the session whether or not the server hears of it.
+      _sigOut(token).catch(() => {});
+    }
+    try {
+      // The ticket cache goes too: the next person on this device must not see these tickets.
+      await AsyncStorage.multiRemove([COLLECTION_USER, COLLECTION_GOOGLE_USER, COLLECTION_TICKETS]);
+      await removeStoredSessionToken();
+    } finally {
+      setUser(null);
+    }
+  }, []);
+
+  const signOut = useCallback(() => clearSession(true), [clearSession]);
+
+  useEffect(() => {
+    // The server refused the session (expired or revoked): back to the signed-out section.
+    setSessionEndedHandler(() => {
+      clearSession(false).catch((error: unknown) => console.warn(describeError(error)));
+    });
+    return () => setSessionEndedHandler(null);
+  }, [clearSession]);
+
+  const signIn = useCallback(async (body: LoginBody) => {
+    setLoading(true);
+    try {
+      const { record, token } = splitToken(await _sigIn(body));
+      await storeSessionToken(token);
+      await AsyncStorage.setItem(COLLECTION_USER, JSON.stringify(record));
+      setSessionToken(token);
+      setUser(record);
+    } catch (error) {
+      const failure = failureOf(error);
+      if (failure.hasAnswer) showAlert('Warning', failure.message);
+      else showAlert('Error!', SIGN_IN_FAILED);
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    readStoredUser().then((record) => record && setUser(record));
+  }, []);
+
+  useEffect(() => {
+    const completeGoogleSignIn = async () => {
+      let accessToken: string;
+      try {
+        if (await AsyncStorage.getItem(COLLECTION_GOOGLE_USER)) return;
+        if (!response || response.type !== 'success') return;
+        accessToken = accessTokenOf(response);
+        if (!accessToken) {
+          console.warn('Token is required for Google user info retrieval.');
+          return;
+        }
+      } catch (error) {
+        console.warn(describeError(error));
+        return;
+      }
+
+      let profileStored = false;
+      try {
+        const profile = await _getGoogleProfile(accessToken);
+        if (!isPresent(profile)) {
+          console.warn('No user info returned from Google API.');
+          return;
+        }
+        await AsyncStorage.setItem(COLLECTION_GOOGLE_USER, JSON.stringify(profile));
+        profileStored = true;
+
+        let record: UserRecord;
+        let token: string | null;
+        const known = await _checkUserEmail(profile.email, accessToken);
+        if (isPresent(known)) {
+          record = {
+            loginId: known.id,
+            fullName: known.fullName,
+            loginEmail: known.email,
+            ticketCount: known.ticketCount,
+          };
+          token = splitToken(known).token;
+        } else {
+          const account = await _sigUpUser(
+            {
+              fullName: profile.name,
+              email: profile.email,
+              phone: GOOGLE_USER_PHONE,
+              password: settings.googlePlaceholderPassword,
+            },
+            accessToken,
+          );
+          if (!isPresent(account)) throw new Error('The registration returned no account.');
+          record = {
+            loginId: account.id,
+            fullName: account.fullName,
+            loginEmail: account.email,
+            ticketCount: account.tickets_total,
+          };
+          token = splitToken(account).token;
+        }
+        await storeSessionToken(token);
+        await AsyncStorage.setItem(COLLECTION_USER, JSON.stringify(record));
+        await _getUserInfo();
+      } catch (error) {
+        console.error('Error fetching Google user info:', describeError(error));
+        // A profile left behind would end every later Google attempt at its first step.
+        if (profileStored) await AsyncStorage.removeItem(COLLECTION_GOOGLE_USER).catch(() => {});
+      }
+    };
+    completeGoogleSignIn();
+  }, [response, _getUserInfo]);
+
+  const googleSignIn = useCallback(() => {
+    if (!request || !platformGoogleClientId()) return;
+    promptAsync().catch((error: unknown) => console.warn(describeError(error)));
+  }, [request, promptAsync]);
+
+  const value = useMemo(
+    () => ({ user, loading, signIn, signOut, googleSignIn }),
+    [user, loading, signIn, signOut, googleSignIn],
   );
+
+  return <AuthenticationContext.Provider value={value}>{children}</AuthenticationContext.Provider>;
 }
 
 export function useAuthenticationContext(): AuthenticationContextValue {

@@ -1,16 +1,35 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import NetInfo from '@react-native-community/netinfo';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+import { settings } from '../services/settings';
 
 export interface NetworkStatus {
   isConnected: boolean;
 }
 
+// "Internet reachable" should mean "the ticket server answers": probe its health address
+// instead of a third-party one, which a closed network would always report as unreachable.
+NetInfo.configure({
+  reachabilityUrl: `${settings.backendUrl}api/health`,
+  reachabilityTest: async (response) => response.status === 204,
+  useNativeReachability: false,
+});
+
 export const NetworkContext = createContext<NetworkStatus>({ isConnected: false });
 
 export function NetworkProvider({ children }: { children: ReactNode }) {
-  // First draft: the subscription follows.
-  return (
-    <NetworkContext.Provider value={{ isConnected: false }}>{children}</NetworkContext.Provider>
-  );
+  const [isConnected, setIsConnected] = useState(false);
+
+  useEffect(() => {
+    // A reachability not yet known (null) counts as offline.
+    const unsubscribe = NetInfo.addEventListener((state) => {
+      setIsConnected(state.isConnected === true && state.isInternetReachable === true);
+    });
+    return unsubscribe;
+  }, []);
+
+  const value = useMemo(() => ({ isConnected }), [isConnected]);
+  return <NetworkContext.Provider value={value}>{children}</NetworkContext.Provider>;
 }
 
 export function useNetworkStatus(): NetworkStatus {

@@ -164,6 +164,6 @@ export const GOOGLE_TOKEN_HEADER = 'x-google-access-token';
  * Whether an answer's body counts as present: anything but missing, null, false, 0 or "".
  * An empty list and an empty object are present.
  */
-export function isPresent(body: unknown): boolean {
+export function isPresent<T>(body: T): body is Exclude<T, undefined | null | false | 0 | ''> {
   return !(body === undefined || body === null || body === false || body === 0 || body === '');
 }

@@ -1,0 +1,127 @@
+import type { AxiosRequestConfig } from 'axios';
+
+import { apiGoogleUrl, apiUrl } from './api';
+import { describeError } from './errors';
+import { encodePathSegment } from './pathSegment';
+import {
+  GOOGLE_TOKEN_HEADER,
+  type Conversation,
+  type GoogleProfile,
+  type Id,
+  type LoginAnswer,
+  type LoginBody,
+  type MessageBody,
+  type NewTicketBody,
+  type RegistrationAnswer,
+  type RegistrationBody,
+  type Service,
+  type Ticket,
+  type ValidationAnswer,
+} from './records';
+
+type LogLine = { level: 'error' | 'warn'; text: string };
+
+// Completes with the answer's body unchanged; on failure writes the operation's line and fails
+// on with the same error, so that callers can still read its status and body.
+async function request<T>(send: () => Promise<{ data: T }>, logLine?: LogLine): Promise<T> {
+  try {
+    const { data } = await send();
+    return data;
+  } catch (error) {
+    if (logLine) console[logLine.level](logLine.text, describeError(error));
+    throw error;
+  }
+}
+
+const idSegment = (id: Id) => encodePathSegment(String(id));
+
+const withGoogleToken = (accessToken?: string): AxiosRequestConfig | undefined =>
+  accessToken ? { headers: { [GOOGLE_TOKEN_HEADER]: accessToken } } : undefined;
+
+export function _sigIn(body: LoginBody): Promise<LoginAnswer> {
+  return request(() => apiUrl.post<LoginAnswer>('cliente/login', body), {
+    level: 'error',
+    text: 'Erro ao carregar os servicos',
+  });
+}
+
+/** Ends the session on the server. The caller ignores its outcome, so it logs nothing. */
+export function _sigOut(token: string): Promise<unknown> {
+  return request(() =>
+    apiUrl.post('cliente/logout', undefined, { headers: { Authorization: `Bearer ${token}` } }),
+  );
+}
+
+export function _getAllServices(): Promise<Service[]> {
+  return request(() => apiUrl.get<Service[]>('servicos'), {
+    level: 'error',
+    text: 'Erro ao carregar os servicos',
+  });
+}
+
+export function _getMyTickets(loginId: Id): Promise<Ticket[]> {
+  return request(() => apiUrl.get<Ticket[]>(`ticket/my/${idSegment(loginId)}`));
+}
+
+export function _getTicketDetails(id: Id): Promise<Conversation> {
+  return request(() => apiUrl.get<Conversation>(`ticket/getbyid/${idSegment(id)}`));
+}
+
+/** `googleAccessToken` lets the server check who registers through Google. */
+export function _sigUpUser(
+  body: RegistrationBody,
+  googleAccessToken?: string,
+): Promise<RegistrationAnswer> {
+  return request(
+    () =>
+      apiUrl.post<RegistrationAnswer>('cliente/registar', body, withGoogleToken(googleAccessToken)),
+    { level: 'error', text: 'Registration erro' },
+  );
+}
+
+export function _sendTicketMessage(body: MessageBody): Promise<unknown> {
+  return request(() => apiUrl.post<unknown>('ticket/aditional-message/save', body), {
+    level: 'error',
+    text: 'Erro no envio da mensagem',
+  });
+}
+
+export function _createTicket(body: NewTicketBody): Promise<unknown> {
+  return request(() => apiUrl.post<unknown>('ticket/save', body), {
+    level: 'error',
+    text: 'Tickets error',
+  });
+}
+
+export function _searchTicketBySubject(subject: string): Promise<Ticket[]> {
+  return request(() => apiUrl.get<Ticket[]>(`ticket/pesquisar/${encodePathSegment(subject)}`), {
+    level: 'warn',
+    text: 'Erro ao carregar os Tickets pesquisados',
+  });
+}
+
+/** Completes with the account that has the address, or a body that is not present. */
+export function _checkUserEmail(
+  email: string,
+  googleAccessToken?: string,
+): Promise<ValidationAnswer | null | ''> {
+  return request(
+    () =>
+      apiUrl.post<ValidationAnswer | null | ''>(
+        'cliente/validar-email',
+        { email },
+        withGoogleToken(googleAccessToken),
+      ),
+    { level: 'warn', text: 'Erro ao verificar o email' },
+  );
+}
+
+/**
+ * Google's user-info "me". The bearer header is set on the client itself and stays for the
+ * rest of the run.
+ */
+export async function _getGoogleProfile(accessToken: string): Promise<GoogleProfile | null | ''> {
+  apiGoogleUrl.defaults.headers.common.authorization = `Bearer ${accessToken}`;
+  const { data } = await apiGoogleUrl.get<GoogleProfile | null | ''>('me');
+  return data;
+}

@@ -1,0 +1,8 @@
+export * from './backend';
+export * from './ticketCache';
+export * from './storageKeys';
+export * from './records';
+export { apiUrl, apiGoogleUrl } from './api';
+export { failureOf, describeError, type Failure, type ErrorSummary } from './errors';
+export { encodePathSegment } from './pathSegment';
+export { settings, GOOGLE_USER_PHONE, type Settings } from './settings';

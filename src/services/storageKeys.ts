@@ -1,0 +1,3 @@
+export const COLLECTION_USER = 'user:ZUNUSER';
+export const COLLECTION_GOOGLE_USER = 'user:GOOGLEUSER';
+export const COLLECTION_TICKETS = 'tickets:ZUNTICKETS';
