@@ -1,0 +1,14 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+// Stands in until the screen itself is built.
+export function SearchScreen() {
+  return (
+    <View style={styles.container}>
+      <Text>SearchScreen</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
