@@ -1,0 +1,107 @@
+import {
+  Image,
+  type ImageSourcePropType,
+  Modal,
+  type ModalProps,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { theme } from '../styles/theme';
+import { Background } from './Background';
+import { ButtonIcon } from './ButtonIcon';
+
+/** What the caller of a message box gives; the box never hides itself. */
+export interface MessageBoxProps {
+  showMessage: boolean;
+  title: string;
+  message: string;
+  buttonText: string;
+  /** Called by the button and by the platform's back action; the caller clears showMessage. */
+  handleCloseMessage: () => void;
+}
+
+interface MessageBoxLook {
+  pageColor: string;
+  picture: ImageSourcePropType;
+  buttonColor: string;
+  buttonTextColor: string;
+  animationType: ModalProps['animationType'];
+}
+
+/** The full-screen page shared by the success and the error box, in the look each gives. */
+export function MessageBox({
+  showMessage,
+  title,
+  message,
+  buttonText,
+  handleCloseMessage,
+  pageColor,
+  picture,
+  buttonColor,
+  buttonTextColor,
+  animationType,
+}: MessageBoxProps & MessageBoxLook) {
+  return (
+    <Modal
+      visible={showMessage}
+      animationType={animationType}
+      onRequestClose={handleCloseMessage}
+      transparent={false}
+      statusBarTranslucent
+    >
+      <Background color={pageColor}>
+        <View style={styles.column}>
+          <View style={styles.upper}>
+            <Image source={picture} style={styles.picture} resizeMode="contain" />
+            <Text style={styles.title}>{title}</Text>
+            <Text style={styles.message}>{message}</Text>
+          </View>
+          <View style={styles.lower}>
+            <ButtonIcon
+              text={buttonText}
+              textColor={buttonTextColor}
+              bgColor={buttonColor}
+              icon
+              onPress={handleCloseMessage}
+            />
+          </View>
+        </View>
+      </Background>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: {
+    flex: 1,
+    alignItems: 'center',
+    paddingHorizontal: 24,
+  },
+  upper: {
+    flex: 1,
+    width: '100%',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
+  lower: {
+    flex: 1,
+    width: '100%',
+    justifyContent: 'flex-end',
+    paddingBottom: 48,
+  },
+  picture: { width: 120, height: 120, marginBottom: 24 },
+  title: {
+    fontSize: 14,
+    fontFamily: theme.fonts.text4002,
+    color: theme.colors.white,
+    marginBottom: 8,
+  },
+  message: {
+    fontSize: 10,
+    fontFamily: theme.fonts.text4002,
+    color: theme.colors.white,
+    textAlign: 'center',
+  },
+});

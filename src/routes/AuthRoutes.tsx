@@ -1,0 +1,23 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { LoginScreen } from '../screens/LoginScreen/LoginScreen';
+import { NewUserScreen } from '../screens/NewUserScreen/NewUserScreen';
+import { OnboardingScreen } from '../screens/OnboardingScreen/OnboardingScreen';
+import type { AuthStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<AuthStackParamList>();
+
+/** The signed-out section: onboarding, login and the new account form. */
+export function AuthRoutes() {
+  return (
+    <Stack.Navigator initialRouteName="OnboardingScreen" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="OnboardingScreen" component={OnboardingScreen} />
+      <Stack.Screen name="LoginScreen" component={LoginScreen} />
+      <Stack.Screen
+        name="new-user"
+        component={NewUserScreen}
+        options={{ presentation: 'modal', gestureEnabled: false }}
+      />
+    </Stack.Navigator>
+  );
+}

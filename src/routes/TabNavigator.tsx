@@ -1,0 +1,59 @@
+import AntDesign from '@expo/vector-icons/AntDesign';
+import Feather from '@expo/vector-icons/Feather';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+
+import { HomeScreen } from '../screens/HomeScreen/HomeScreen';
+import { ProfileScreen } from '../screens/ProfileScreen/ProfileScreen';
+import { SearchScreen } from '../screens/SearchScreen/SearchScreen';
+import { theme } from '../styles/theme';
+import type { TabParamList } from './types';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+const ICON_SIZE = 20;
+export const INACTIVE_TAB_COLOR = '#8f8f90';
+
+/**
+ * The three tabs of the signed-in section. Each tab's screen is made the first time it is chosen
+ * and then kept, so a tab shows what it showed when the client left it.
+ */
+export function TabNavigator() {
+  return (
+    <Tab.Navigator
+      initialRouteName="Tickets"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: theme.colors.primary,
+        tabBarInactiveTintColor: INACTIVE_TAB_COLOR,
+      }}
+    >
+      <Tab.Screen
+        name="Tickets"
+        component={HomeScreen}
+        options={{
+          tabBarLabel: 'Tickets',
+          tabBarIcon: ({ color }) => (
+            <FontAwesome5 name="ticket-alt" size={ICON_SIZE} color={color} />
+          ),
+        }}
+      />
+      <Tab.Screen
+        name="Buscas"
+        component={SearchScreen}
+        options={{
+          tabBarLabel: 'Buscas',
+          tabBarIcon: ({ color }) => <AntDesign name="search" size={ICON_SIZE} color={color} />,
+        }}
+      />
+      <Tab.Screen
+        name="Perfil"
+        component={ProfileScreen}
+        options={{
+          tabBarLabel: 'Perfil',
+          tabBarIcon: ({ color }) => <Feather name="user" size={ICON_SIZE} color={color} />,
+        }}
+      />
+    </Tab.Navigator>
+  );
+}
