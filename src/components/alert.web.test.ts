@@ -1,0 +1,17 @@
+import { showAlert as showWebAlert } from './alert.web';
+
+test.each([
+  ['Error!', 'Nao foi possivel Autenticar.', 'Error!\nNao foi possivel Autenticar.'],
+  ['Warning', undefined, 'Warning'],
+  ['Warning', '', 'Warning'],
+])('web: %p / %p in the browser dialog, on separate lines', (title, message, shown) => {
+  const browserAlert = jest.fn();
+  const previous = window.alert;
+  window.alert = browserAlert;
+  try {
+    showWebAlert(title, message);
+  } finally {
+    window.alert = previous;
+  }
+  expect(browserAlert).toHaveBeenCalledWith(shown);
+});

@@ -1,0 +1,72 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { act, renderHook } from '@testing-library/react-native';
+
+import { settings } from '../services/settings';
+import { NetworkProvider, useNetworkStatus } from './NetworkContext';
+
+type Listener = (state: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>) => void;
+const addEventListener = NetInfo.addEventListener as unknown as jest.Mock;
+
+let listener: Listener | undefined;
+let unsubscribe: jest.Mock;
+
+beforeEach(() => {
+  listener = undefined;
+  unsubscribe = jest.fn();
+  addEventListener.mockReset().mockImplementation((l: Listener) => {
+    listener = l;
+    return unsubscribe;
+  });
+});
+
+const report = async (isConnected: boolean | null, isInternetReachable: boolean | null) => {
+  await act(async () => listener?.({ isConnected, isInternetReachable }));
+};
+
+test('reachability means "the ticket server answers its health address with 204"', async () => {
+  const configure = NetInfo.configure as jest.Mock;
+  expect(configure).toHaveBeenCalledTimes(1);
+  const config = configure.mock.calls[0][0];
+  expect(config).toMatchObject({
+    reachabilityUrl: `${settings.backendUrl}api/health`,
+    useNativeReachability: false,
+  });
+  await expect(config.reachabilityTest({ status: 204 })).resolves.toBe(true);
+  await expect(config.reachabilityTest({ status: 200 })).resolves.toBe(false);
+});
+
+test('outside a provider the flag is false', async () => {
+  const { result } = await renderHook(() => useNetworkStatus());
+  expect(result.current).toEqual({ isConnected: false });
+});
+
+test('before any report the flag is false', async () => {
+  const { result } = await renderHook(() => useNetworkStatus(), { wrapper: NetworkProvider });
+  expect(addEventListener).toHaveBeenCalledTimes(1);
+  expect(result.current.isConnected).toBe(false);
+});
+
+test.each([
+  ['connected, reachable', true, true, true],
+  ['connected, reachability not yet known', true, null, false],
+  ['connected, not reachable', true, false, false],
+  ['not connected, reachable', false, true, false],
+  ['not connected, not known', false, null, false],
+  ['connection not known', null, true, false],
+])('%s: connected %p, reachable %p → %p', async (_case, connected, reachable, expected) => {
+  const { result } = await renderHook(() => useNetworkStatus(), { wrapper: NetworkProvider });
+  // Start from the opposite value so that a missed update shows.
+  await report(!expected, !expected);
+  await report(connected, reachable);
+  expect(result.current.isConnected).toBe(expected);
+});
+
+test('closing the provider cancels the subscription', async () => {
+  const { result, unmount } = await renderHook(() => useNetworkStatus(), {
+    wrapper: NetworkProvider,
+  });
+  await report(true, true);
+  await unmount();
+  expect(unsubscribe).toHaveBeenCalledTimes(1);
+  expect(result.current.isConnected).toBe(true);
+});
