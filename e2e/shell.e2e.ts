@@ -1,0 +1,43 @@
+import { expect, newClient, openSignedIn, test, webUrl } from './support/fixtures';
+
+test.describe('start-up and navigation', () => {
+  test('signed out, the app opens at the onboarding page', async ({
+    page,
+    consoleErrors,
+    shot,
+  }) => {
+    await page.goto(webUrl());
+    await expect(page.getByText('OnboardingScreen', { exact: true })).toBeVisible();
+    await shot('onboarding');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a client signed in earlier lands on the ticket list, and the tabs keep their screens', async ({
+    page,
+    consoleErrors,
+    shot,
+  }) => {
+    await openSignedIn(page, await newClient());
+
+    const tab = (name: string) => page.getByRole('tab', { name: new RegExp(name) });
+    await expect(tab('Tickets')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText('HomeScreen', { exact: true })).toBeVisible();
+    await shot('tickets');
+
+    await tab('Buscas').click();
+    await expect(tab('Buscas')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText('SearchScreen', { exact: true })).toBeVisible();
+    await shot('buscas');
+
+    await tab('Perfil').click();
+    await expect(page.getByText('ProfileScreen', { exact: true })).toBeVisible();
+    await shot('perfil');
+
+    // Coming back shows the screen that was left there, not a new one.
+    await tab('Tickets').click();
+    await expect(page.getByText('HomeScreen', { exact: true })).toBeVisible();
+    await expect(page.getByText('SearchScreen', { exact: true })).toBeAttached();
+    await expect(page.getByText('ProfileScreen', { exact: true })).toBeAttached();
+    expect(consoleErrors).toEqual([]);
+  });
+});
