@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ImageBackground, StyleSheet } from 'react-native';
+import { ImageBackground, StyleSheet, View } from 'react-native';
 
 const backgroundImage = require('../assets/images/Landing-image-background.png');
 
@@ -12,14 +12,14 @@ export interface BackgroundProps {
 /** The picture ground of full pages, covering whatever space the parent gives it. */
 export function Background({ children, color }: BackgroundProps) {
   return (
-    <ImageBackground
-      source={backgroundImage}
-      resizeMode="cover"
+    <View
       style={[styles.container, color !== undefined && { backgroundColor: color }]}
       testID="background"
     >
-      {children}
-    </ImageBackground>
+      <ImageBackground source={backgroundImage} resizeMode="cover" style={styles.container}>
+        {children}
+      </ImageBackground>
+    </View>
   );
 }
 

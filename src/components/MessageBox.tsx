@@ -50,6 +50,7 @@ export function MessageBox({
       onRequestClose={handleCloseMessage}
       transparent={false}
       statusBarTranslucent
+      testID="message-box"
     >
       <Background color={pageColor}>
         <View style={styles.column}>

@@ -76,9 +76,8 @@ function RouteStub({ name }: { name: string }) {
 /**
  * Renders a screen as the first route of a stack inside the providers and a navigation
  * container. `navigation` is the container's handle: `navigation.getCurrentRoute()` tells
- * where the screen went, with its route input.
+ * where the screen went, with its route input. Any screen fits, whatever its own props type.
  */
-// A screen component's own props type is its business: any screen can be shown here.
 export async function renderScreen(
   Screen: ComponentType<never>,
   { name = 'Screen', params, routes = [], ...providers }: RenderScreenOptions = {},
