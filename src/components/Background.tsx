@@ -16,7 +16,12 @@ export function Background({ children, color }: BackgroundProps) {
       style={[styles.container, color !== undefined && { backgroundColor: color }]}
       testID="background"
     >
-      <ImageBackground source={backgroundImage} resizeMode="cover" style={styles.container}>
+      <ImageBackground
+        source={backgroundImage}
+        resizeMode="cover"
+        style={styles.container}
+        imageStyle={styles.picture}
+      >
         {children}
       </ImageBackground>
     </View>
@@ -25,4 +30,6 @@ export function Background({ children, color }: BackgroundProps) {
 
 const styles = StyleSheet.create({
   container: { flex: 1 },
+  // Without a size of its own the picture takes its file's size on the web instead of the area.
+  picture: { width: '100%', height: '100%' },
 });
