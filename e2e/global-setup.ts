@@ -65,7 +65,11 @@ export default async function globalSetup() {
   const webDir = join(work, 'web');
   const build = run(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir],
+    // --clear: the bundler's cache would otherwise keep the settings of an earlier build.
+    [
+      require.resolve('expo/bin/cli'),
+      ...['export', '--platform', 'web', '--output-dir', webDir, '--clear'],
+    ],
     { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND_URL: apiUrl },
   );
 
