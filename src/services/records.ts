@@ -167,3 +167,17 @@ export const GOOGLE_TOKEN_HEADER = 'x-google-access-token';
 export function isPresent<T>(body: T): body is Exclude<T, undefined | null | false | 0 | ''> {
   return !(body === undefined || body === null || body === false || body === 0 || body === '');
 }
+
+/** A message as the ticket server stored it: the answer to a message being sent. */
+export interface StoredMessage extends TicketMessage {
+  id: Id;
+  ticket_id: Id;
+}
+
+/** A ticket in the staff's list: the client's fields and where the work is to be done. */
+export interface StaffTicket extends Ticket {
+  cliente_id: Id;
+  cliente: string;
+  endereco: string;
+  location: MapRegion | null;
+}

@@ -1,0 +1,137 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type preHandlerAsyncHookHandler,
+} from 'fastify';
+
+import { GOOGLE_TOKEN_HEADER } from '../../src/services/records.ts';
+import { authHooks, type AuthHooks } from './auth/hooks.ts';
+import { authRateLimit } from './auth/rateLimit.ts';
+import type { Config } from './config.ts';
+import { openStore, type Store } from './db/connect.ts';
+import { HttpError } from './errors.ts';
+import clientes from './routes/clientes.ts';
+import health from './routes/health.ts';
+import servicos from './routes/servicos.ts';
+import staff from './routes/staff.ts';
+import tickets from './routes/tickets.ts';
+import { describeValidation } from './validation.ts';
+
+/** What every route plugin is handed. */
+export interface RouteOptions {
+  store: Store;
+  config: Config;
+  hooks: AuthHooks;
+  /** Guards sign-in, registration and validation against guessing. */
+  authLimit: preHandlerAsyncHookHandler;
+}
+
+export interface AppOptions {
+  config: Config;
+  /** Where the log lines go; standard output when absent. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+
+// Fastify's own lines name each address it listens on; main.ts writes a single line instead.
+class QuietListening extends LogController {
+  override serverListening(): void {}
+}
+
+// Secrets never reach a log line, whatever a serializer or a handler decides to include.
+const REDACT = [
+  'req.headers.authorization',
+  `req.headers["${GOOGLE_TOKEN_HEADER}"]`,
+  'password',
+  'token',
+  '*.password',
+  '*.token',
+  '*.*.password',
+  '*.*.token',
+];
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'O corpo do pedido não é JSON válido.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'O corpo do pedido está vazio.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'O corpo do pedido é demasiado grande.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de conteúdo não suportado: envie application/json.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'O tamanho do corpo não corresponde ao Content-Length.',
+};
+
+function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
+  return {
+    level: options.config.logLevel,
+    redact: { paths: REDACT, censor: '[redacted]' },
+    ...(options.logStream ? { stream: options.logStream } : {}),
+  };
+}
+
+/** The ticket server, ready for `listen` or `inject`; closing it closes its database. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: loggerOptions(options),
+    logController: new QuietListening(),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // Bodies are checked as sent: a number is not quietly accepted as a text.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+
+  const store = await openStore(config.databaseUrl);
+  app.addHook('onClose', () => store.close());
+
+  app.decorateRequest('client', null);
+  app.decorateRequest('staffMember', null);
+
+  // The API authenticates by bearer header, never by cookie, so no origin can act on a
+  // visitor's behalf: any origin may call it unless the settings name some.
+  await app.register(cors, {
+    origin: config.corsOrigins ?? '*',
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization', GOOGLE_TOKEN_HEADER],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    if (error.validation) {
+      return reply
+        .code(400)
+        .send({ message: describeValidation(error.validation, error.validationContext) });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ message: 'Erro interno do servidor.' });
+    }
+    const message = (error.code && CLIENT_ERRORS[error.code]) || error.message;
+    return reply.code(status).send({ message });
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ message: `Rota desconhecida: ${request.method} ${request.url}` }),
+  );
+
+  const routeOptions: RouteOptions = {
+    store,
+    config,
+    hooks: authHooks(store.db),
+    authLimit: authRateLimit(app, config),
+  };
+  await app.register(health, { prefix: '/api', ...routeOptions });
+  await app.register(clientes, { prefix: '/api', ...routeOptions });
+  await app.register(servicos, { prefix: '/api', ...routeOptions });
+  await app.register(tickets, { prefix: '/api', ...routeOptions });
+  await app.register(staff, { prefix: '/api', ...routeOptions });
+
+  return app;
+}

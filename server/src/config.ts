@@ -1,0 +1,156 @@
+// Every setting of the ticket server, read from the environment and checked in one place, so a
+// typo stops the start with a clear line instead of surfacing later as odd behaviour.
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  /** Always ends with "/". */
+  googleUserInfoUrl: string;
+  /** null: any origin may call the API. */
+  corsOrigins: string[] | null;
+  sessionTtlDays: number;
+  logLevel: LogLevel;
+  /** Sign-in, registration and validation attempts allowed per window, per address and per e-mail. */
+  authRateLimit: number;
+  authRateWindowSeconds: number;
+  /** Behind a reverse proxy the client's address comes from X-Forwarded-For. */
+  trustProxy: boolean;
+}
+
+export const DEFAULTS = {
+  PORT: '3333',
+  HOST: '127.0.0.1',
+  DATABASE_URL: 'sqlite:data/helpdesk.db',
+  GOOGLE_USERINFO_URL: 'https://www.googleapis.com/',
+  CORS_ORIGINS: '*',
+  SESSION_TTL_DAYS: '30',
+  LOG_LEVEL: 'info',
+  AUTH_RATE_LIMIT: '10',
+  AUTH_RATE_WINDOW_SECONDS: '60',
+  TRUST_PROXY: 'false',
+} as const;
+
+export type SettingName = keyof typeof DEFAULTS;
+export type Environment = Partial<Record<SettingName, string | undefined>>;
+
+export class ConfigError extends Error {
+  constructor(setting: SettingName, expected: string, value: string) {
+    super(`Invalid setting ${setting}: expected ${expected}, got ${JSON.stringify(value)}`);
+    this.name = 'ConfigError';
+  }
+}
+
+function read(env: Environment, name: SettingName): string {
+  const value = env[name]?.trim();
+  return value ? value : DEFAULTS[name];
+}
+
+function integer(env: Environment, name: SettingName, min: number, max: number): number {
+  const text = read(env, name);
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new ConfigError(name, `an integer from ${min} to ${max}`, text);
+  }
+  return value;
+}
+
+function positiveNumber(env: Environment, name: SettingName): number {
+  const text = read(env, name);
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new ConfigError(name, 'a number greater than 0', text);
+  }
+  return value;
+}
+
+function boolean(env: Environment, name: SettingName): boolean {
+  const text = read(env, name).toLowerCase();
+  if (['1', 'true', 'yes'].includes(text)) return true;
+  if (['0', 'false', 'no'].includes(text)) return false;
+  throw new ConfigError(name, 'true or false', text);
+}
+
+function databaseUrl(env: Environment): string {
+  const text = read(env, 'DATABASE_URL');
+  if (/^sqlite:.+/.test(text)) return text;
+  if (/^postgres(ql)?:\/\/.+/.test(text)) {
+    try {
+      new URL(text);
+      return text;
+    } catch {
+      // reported below
+    }
+  }
+  throw new ConfigError(
+    'DATABASE_URL',
+    '"sqlite:<file>", "sqlite::memory:" or "postgres://user:password@host:port/database"',
+    // The URL may hold a password: name only its scheme.
+    text.replace(/\/\/.*$/, '//…'),
+  );
+}
+
+function httpUrl(env: Environment, name: SettingName): string {
+  const text = read(env, name);
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(name, 'an http(s) address', text);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(name, 'an http(s) address', text);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+function corsOrigins(env: Environment): string[] | null {
+  const text = read(env, 'CORS_ORIGINS');
+  if (text === '*') return null;
+  const origins = text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  for (const origin of origins) {
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      // reported below
+    }
+    // A browser sends the bare origin (scheme, host, port), so anything longer would never match.
+    if (!parsed || parsed.origin !== origin.replace(/\/$/, '')) {
+      throw new ConfigError(
+        'CORS_ORIGINS',
+        '"*" or a comma-separated list of origins like https://app.example.com',
+        origin,
+      );
+    }
+  }
+  return origins.map((origin) => origin.replace(/\/$/, ''));
+}
+
+function logLevel(env: Environment): LogLevel {
+  const text = read(env, 'LOG_LEVEL').toLowerCase();
+  const level = LOG_LEVELS.find((candidate) => candidate === text);
+  if (!level) throw new ConfigError('LOG_LEVEL', `one of ${LOG_LEVELS.join(', ')}`, text);
+  return level;
+}
+
+export function loadConfig(env: Environment = process.env as Environment): Config {
+  return {
+    port: integer(env, 'PORT', 0, 65535),
+    host: read(env, 'HOST'),
+    databaseUrl: databaseUrl(env),
+    googleUserInfoUrl: httpUrl(env, 'GOOGLE_USERINFO_URL'),
+    corsOrigins: corsOrigins(env),
+    sessionTtlDays: positiveNumber(env, 'SESSION_TTL_DAYS'),
+    logLevel: logLevel(env),
+    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 1, 1_000_000),
+    authRateWindowSeconds: integer(env, 'AUTH_RATE_WINDOW_SECONDS', 1, 86_400),
+    trustProxy: boolean(env, 'TRUST_PROXY'),
+  };
+}

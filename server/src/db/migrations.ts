@@ -1,0 +1,184 @@
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+} from 'kysely';
+
+import type { Dialect } from './connect.ts';
+import { SERVICE_CATALOGUE } from './seed.ts';
+
+// Migrations take the untyped Kysely instance: each runs against the schema as it was then,
+// not as the current types describe it.
+type AnyDb = Kysely<any>;
+
+function idColumn<T extends string>(dialect: Dialect, table: CreateTableBuilder<T>) {
+  return table.addColumn('id', 'integer', (column: ColumnDefinitionBuilder) =>
+    dialect === 'sqlite'
+      ? column.primaryKey().autoIncrement()
+      : column.primaryKey().generatedByDefaultAsIdentity(),
+  );
+}
+
+function migrationsFor(dialect: Dialect): Record<string, Migration> {
+  const timestamp = dialect === 'sqlite' ? 'text' : 'timestamptz';
+
+  return {
+    '0001_accounts_tickets_sessions': {
+      async up(db: AnyDb) {
+        await idColumn(dialect, db.schema.createTable('clientes'))
+          .addColumn('full_name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text')
+          .addColumn('google_linked_at', timestamp)
+          .addColumn('created_at', timestamp, (c) => c.notNull())
+          .execute();
+
+        await idColumn(dialect, db.schema.createTable('staff'))
+          .addColumn('full_name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('staff', 'fornecedor')`))
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('removed_at', timestamp)
+          .addColumn('created_at', timestamp, (c) => c.notNull())
+          .execute();
+
+        await idColumn(dialect, db.schema.createTable('servicos'))
+          .addColumn('nome', 'text', (c) => c.notNull().unique())
+          .execute();
+
+        await idColumn(dialect, db.schema.createTable('tickets'))
+          .addColumn('cliente_id', 'integer', (c) => c.notNull().references('clientes.id'))
+          .addColumn('servico_id', 'integer', (c) => c.notNull().references('servicos.id'))
+          .addColumn('prioridade', 'text', (c) => c.notNull())
+          .addColumn('assunto', 'text', (c) => c.notNull())
+          .addColumn('assunto_norm', 'text', (c) => c.notNull())
+          .addColumn('descricao', 'text', (c) => c.notNull())
+          .addColumn('endereco', 'text', (c) => c.notNull())
+          .addColumn('latitude', 'double precision')
+          .addColumn('longitude', 'double precision')
+          .addColumn('latitude_delta', 'double precision')
+          .addColumn('longitude_delta', 'double precision')
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('created_at', timestamp, (c) => c.notNull())
+          .addColumn('updated_at', timestamp, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('tickets_cliente_created')
+          .on('tickets')
+          .columns(['cliente_id', 'created_at', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('tickets_created')
+          .on('tickets')
+          .columns(['created_at', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('tickets_status_created')
+          .on('tickets')
+          .columns(['status', 'created_at', 'id'])
+          .execute();
+
+        await idColumn(dialect, db.schema.createTable('mensagens'))
+          .addColumn('ticket_id', 'integer', (c) => c.notNull().references('tickets.id'))
+          .addColumn('cliente_id', 'integer', (c) => c.references('clientes.id'))
+          .addColumn('staff_id', 'integer', (c) => c.references('staff.id'))
+          .addColumn('fornecedor_id', 'integer', (c) => c.references('staff.id'))
+          .addColumn('descricao', 'text', (c) => c.notNull())
+          .addColumn('prioridade', 'text')
+          .addColumn('status', 'text')
+          .addColumn('created_at', timestamp, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('mensagens_ticket_created')
+          .on('mensagens')
+          .columns(['ticket_id', 'created_at', 'id'])
+          .execute();
+
+        await idColumn(dialect, db.schema.createTable('sessions'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('cliente', 'staff')`))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('created_at', timestamp, (c) => c.notNull())
+          .addColumn('expires_at', timestamp, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('sessions_expires')
+          .on('sessions')
+          .column('expires_at')
+          .execute();
+        await db.schema
+          .createIndex('sessions_user')
+          .on('sessions')
+          .columns(['kind', 'user_id'])
+          .execute();
+      },
+    },
+
+    '0002_subject_search': {
+      async up(db: AnyDb) {
+        if (dialect === 'sqlite') {
+          // An external-content table: the index holds only trigrams, the text stays in tickets.
+          await sql`create virtual table tickets_fts using fts5(
+            assunto_norm, content='tickets', content_rowid='id', tokenize='trigram'
+          )`.execute(db);
+          await sql`create trigger tickets_fts_insert after insert on tickets begin
+            insert into tickets_fts(rowid, assunto_norm) values (new.id, new.assunto_norm);
+          end`.execute(db);
+          await sql`create trigger tickets_fts_delete after delete on tickets begin
+            insert into tickets_fts(tickets_fts, rowid, assunto_norm)
+              values ('delete', old.id, old.assunto_norm);
+          end`.execute(db);
+          await sql`create trigger tickets_fts_update after update of assunto_norm on tickets begin
+            insert into tickets_fts(tickets_fts, rowid, assunto_norm)
+              values ('delete', old.id, old.assunto_norm);
+            insert into tickets_fts(rowid, assunto_norm) values (new.id, new.assunto_norm);
+          end`.execute(db);
+          await sql`insert into tickets_fts(tickets_fts) values ('rebuild')`.execute(db);
+        } else {
+          // A trusted extension since PostgreSQL 13: the database owner may create it.
+          await sql`create extension if not exists pg_trgm`.execute(db);
+          await sql`create index tickets_assunto_norm_trgm
+            on tickets using gin (assunto_norm gin_trgm_ops)`.execute(db);
+        }
+      },
+    },
+
+    // The catalogue is seeded by a migration so that it happens exactly once: a service the
+    // help desk later removes does not come back on the next start.
+    '0003_service_catalogue': {
+      async up(db: AnyDb) {
+        await db
+          .insertInto('servicos')
+          .values(SERVICE_CATALOGUE.map((nome) => ({ nome })))
+          .execute();
+      },
+    },
+  };
+}
+
+class InCodeMigrations implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrationsFor(this.dialect);
+  }
+}
+
+/** Brings the schema up to date; migrations already applied are skipped. */
+export async function migrate(db: AnyDb, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InCodeMigrations(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error');
+    const cause = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `Database migration ${failed?.migrationName ?? ''} failed: ${cause}`.replace('  ', ' '),
+      { cause: error },
+    );
+  }
+}

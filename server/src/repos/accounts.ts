@@ -1,0 +1,160 @@
+import type { Kysely } from 'kysely';
+
+import type { StaffRole } from '../../../src/services/records.ts';
+import { isUniqueViolation } from '../db/connect.ts';
+import type { ClienteRow, Database, StaffRow } from '../db/schema.ts';
+import { nowIso } from '../db/time.ts';
+import { conflict } from '../errors.ts';
+
+/** Addresses are kept trimmed and lower-cased: "Ana@Mail.com " and "ana@mail.com" are one. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function isEmailAddress(email: string): boolean {
+  return email.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+}
+
+export const EMAIL_TAKEN = 'Já existe uma conta com este endereço de email.';
+
+export async function clientByEmail(
+  db: Kysely<Database>,
+  email: string,
+): Promise<ClienteRow | null> {
+  const row = await db
+    .selectFrom('clientes')
+    .selectAll()
+    .where('email', '=', normalizeEmail(email))
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export interface NewClient {
+  fullName: string;
+  email: string;
+  phone: string;
+  /** null: the account signs in only through Google. */
+  passwordHash: string | null;
+  googleLinked: boolean;
+}
+
+export async function createClient(db: Kysely<Database>, client: NewClient): Promise<ClienteRow> {
+  const now = nowIso();
+  try {
+    return await db
+      .insertInto('clientes')
+      .values({
+        full_name: client.fullName,
+        email: normalizeEmail(client.email),
+        phone: client.phone,
+        password_hash: client.passwordHash,
+        google_linked_at: client.googleLinked ? now : null,
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    // Two registrations of one address at once: the second meets the unique index.
+    if (isUniqueViolation(error)) throw conflict(EMAIL_TAKEN);
+    throw error;
+  }
+}
+
+export async function linkClientToGoogle(db: Kysely<Database>, id: number): Promise<void> {
+  await db
+    .updateTable('clientes')
+    .set({ google_linked_at: nowIso() })
+    .where('id', '=', id)
+    .where('google_linked_at', 'is', null)
+    .execute();
+}
+
+/** A staff member or supplier who may still sign in. */
+export async function activeStaffByEmail(
+  db: Kysely<Database>,
+  email: string,
+): Promise<StaffRow | null> {
+  const row = await db
+    .selectFrom('staff')
+    .selectAll()
+    .where('email', '=', normalizeEmail(email))
+    .where('removed_at', 'is', null)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export interface NewStaff {
+  fullName: string;
+  email: string;
+  role: StaffRole;
+  passwordHash: string;
+}
+
+/**
+ * Adds a staff member or supplier. An address whose account was removed is given back to its
+ * new holder in the same row, so the old conversations keep pointing at a real account.
+ */
+export async function addStaff(db: Kysely<Database>, staff: NewStaff): Promise<StaffRow> {
+  const email = normalizeEmail(staff.email);
+  const existing = await db
+    .selectFrom('staff')
+    .selectAll()
+    .where('email', '=', email)
+    .executeTakeFirst();
+  if (existing && existing.removed_at === null) {
+    throw conflict('Já existe um membro da equipa com este endereço de email.');
+  }
+  const values = {
+    full_name: staff.fullName,
+    email,
+    role: staff.role,
+    password_hash: staff.passwordHash,
+    removed_at: null,
+    created_at: nowIso(),
+  };
+  try {
+    if (existing) {
+      return await db
+        .updateTable('staff')
+        .set(values)
+        .where('id', '=', existing.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    }
+    return await db.insertInto('staff').values(values).returningAll().executeTakeFirstOrThrow();
+  } catch (error) {
+    if (isUniqueViolation(error)) {
+      throw conflict('Já existe um membro da equipa com este endereço de email.');
+    }
+    throw error;
+  }
+}
+
+export async function listStaff(db: Kysely<Database>): Promise<StaffRow[]> {
+  return db
+    .selectFrom('staff')
+    .selectAll()
+    .where('removed_at', 'is', null)
+    .orderBy('role')
+    .orderBy('full_name')
+    .execute();
+}
+
+/** Removes the account's access; its messages keep their author. Whether one was removed. */
+export async function removeStaff(db: Kysely<Database>, email: string): Promise<StaffRow | null> {
+  const row = await db
+    .updateTable('staff')
+    .set({ removed_at: nowIso() })
+    .where('email', '=', normalizeEmail(email))
+    .where('removed_at', 'is', null)
+    .returningAll()
+    .executeTakeFirst();
+  if (row) {
+    await db
+      .deleteFrom('sessions')
+      .where('kind', '=', 'staff')
+      .where('user_id', '=', row.id)
+      .execute();
+  }
+  return row ?? null;
+}

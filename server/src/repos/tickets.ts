@@ -1,0 +1,302 @@
+import type { Kysely } from 'kysely';
+
+import type {
+  MapRegion,
+  StaffTicket,
+  StoredMessage,
+  Ticket,
+  TicketMessage,
+} from '../../../src/services/records.ts';
+import type { Store } from '../db/connect.ts';
+import type { Database } from '../db/schema.ts';
+import { normalizeSubject, subjectContains } from '../db/search.ts';
+import { nowIso, toIso } from '../db/time.ts';
+
+/** Tickets (`t`) with their service (`s`), selecting the fields of the wire's Ticket. */
+function ticketQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('tickets as t')
+    .innerJoin('servicos as s', 's.id', 't.servico_id')
+    .select(['t.id', 's.nome as servico', 't.prioridade', 't.assunto', 't.created_at', 't.status']);
+}
+
+interface TicketFields {
+  id: number;
+  servico: string;
+  prioridade: string;
+  assunto: string;
+  created_at: string | Date;
+  status: string;
+}
+
+function toTicket(row: TicketFields): Ticket {
+  return {
+    id: row.id,
+    servico: row.servico,
+    prioridade: row.prioridade,
+    assunto: row.assunto,
+    created_at: toIso(row.created_at),
+    status: row.status,
+  };
+}
+
+/** A client's tickets, oldest first (the app shows them last-first). */
+export async function ticketsOfClient(db: Kysely<Database>, clienteId: number): Promise<Ticket[]> {
+  const rows = await ticketQuery(db)
+    .where('t.cliente_id', '=', clienteId)
+    .orderBy('t.created_at')
+    .orderBy('t.id')
+    .execute();
+  return rows.map(toTicket);
+}
+
+export async function countTicketsOfClient(
+  db: Kysely<Database>,
+  clienteId: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('tickets')
+    .select((eb) => eb.fn.countAll().as('total'))
+    .where('cliente_id', '=', clienteId)
+    .executeTakeFirstOrThrow();
+  // PostgreSQL counts in bigint, which its driver hands back as text.
+  return Number(row.total);
+}
+
+/** A client's tickets whose subject contains `search` (case and accents aside), newest first. */
+export async function searchTicketsOfClient(
+  store: Store,
+  clienteId: number,
+  search: string,
+): Promise<Ticket[]> {
+  let query = ticketQuery(store.db).where('t.cliente_id', '=', clienteId);
+  const condition = subjectContains(store.dialect, search);
+  if (condition) query = query.where(condition);
+  const rows = await query.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc').execute();
+  return rows.map(toTicket);
+}
+
+export interface NewTicket {
+  clienteId: number;
+  servicoId: number;
+  prioridade: string;
+  assunto: string;
+  descricao: string;
+  endereco: string;
+  location: MapRegion | null;
+}
+
+export async function createTicket(db: Kysely<Database>, ticket: NewTicket): Promise<Ticket> {
+  const now = nowIso();
+  const { id } = await db
+    .insertInto('tickets')
+    .values({
+      cliente_id: ticket.clienteId,
+      servico_id: ticket.servicoId,
+      prioridade: ticket.prioridade,
+      assunto: ticket.assunto,
+      assunto_norm: normalizeSubject(ticket.assunto),
+      descricao: ticket.descricao,
+      endereco: ticket.endereco,
+      latitude: ticket.location?.latitude ?? null,
+      longitude: ticket.location?.longitude ?? null,
+      latitude_delta: ticket.location?.latitudeDelta ?? null,
+      longitude_delta: ticket.location?.longitudeDelta ?? null,
+      status: 'Aberto',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return ticketById(db, id) as Promise<Ticket>;
+}
+
+export async function ticketById(db: Kysely<Database>, id: number): Promise<Ticket | null> {
+  const row = await ticketQuery(db).where('t.id', '=', id).executeTakeFirst();
+  return row ? toTicket(row) : null;
+}
+
+/** Who owns a ticket: enough to decide whether a caller may see it. */
+export async function ticketOwner(db: Kysely<Database>, id: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('tickets')
+    .select('cliente_id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row ? row.cliente_id : null;
+}
+
+function messageQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('mensagens as m')
+    .leftJoin('clientes as c', 'c.id', 'm.cliente_id')
+    .leftJoin('staff as st', 'st.id', 'm.staff_id')
+    .leftJoin('staff as sf', 'sf.id', 'm.fornecedor_id')
+    .select([
+      'm.id',
+      'm.ticket_id',
+      'm.cliente_id',
+      'm.staff_id',
+      'm.fornecedor_id',
+      'c.full_name as cliente',
+      'st.full_name as staff',
+      'sf.full_name as fornecedor',
+      'm.descricao',
+      'm.created_at',
+    ]);
+}
+
+type MessageRow = Awaited<ReturnType<ReturnType<typeof messageQuery>['executeTakeFirstOrThrow']>>;
+
+function toTicketMessage(row: MessageRow): TicketMessage {
+  return {
+    cliente_id: row.cliente_id,
+    staff_id: row.staff_id,
+    fornecedor_id: row.fornecedor_id,
+    cliente: row.cliente,
+    staff: row.staff,
+    fornecedor: row.fornecedor,
+    descricao: row.descricao,
+    created_at: toIso(row.created_at),
+  };
+}
+
+function toStoredMessage(row: MessageRow): StoredMessage {
+  return { id: row.id, ticket_id: row.ticket_id, ...toTicketMessage(row) };
+}
+
+/**
+ * A ticket's conversation, oldest first. It opens with the ticket's description, written by the
+ * client when the ticket was opened; null when there is no such ticket.
+ */
+export async function conversation(
+  db: Kysely<Database>,
+  ticketId: number,
+): Promise<TicketMessage[] | null> {
+  const opening = await db
+    .selectFrom('tickets as t')
+    .innerJoin('clientes as c', 'c.id', 't.cliente_id')
+    .select(['t.cliente_id', 'c.full_name', 't.descricao', 't.created_at'])
+    .where('t.id', '=', ticketId)
+    .executeTakeFirst();
+  if (!opening) return null;
+
+  const replies = await messageQuery(db)
+    .where('m.ticket_id', '=', ticketId)
+    .orderBy('m.created_at')
+    .orderBy('m.id')
+    .execute();
+
+  const first: TicketMessage = {
+    cliente_id: opening.cliente_id,
+    staff_id: null,
+    fornecedor_id: null,
+    cliente: opening.full_name,
+    staff: null,
+    fornecedor: null,
+    descricao: opening.descricao,
+    created_at: toIso(opening.created_at),
+  };
+  return [first, ...replies.map(toTicketMessage)];
+}
+
+export type Author =
+  | { kind: 'cliente'; id: number }
+  | { kind: 'staff'; id: number }
+  | { kind: 'fornecedor'; id: number };
+
+export interface NewMessage {
+  ticketId: number;
+  author: Author;
+  descricao: string;
+  prioridade?: string | null;
+  status?: string | null;
+}
+
+export async function addMessage(
+  db: Kysely<Database>,
+  message: NewMessage,
+): Promise<StoredMessage> {
+  const { author } = message;
+  const { id } = await db
+    .insertInto('mensagens')
+    .values({
+      ticket_id: message.ticketId,
+      cliente_id: author.kind === 'cliente' ? author.id : null,
+      staff_id: author.kind === 'staff' ? author.id : null,
+      fornecedor_id: author.kind === 'fornecedor' ? author.id : null,
+      descricao: message.descricao,
+      prioridade: message.prioridade ?? null,
+      status: message.status ?? null,
+      created_at: nowIso(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return toStoredMessage(await messageQuery(db).where('m.id', '=', id).executeTakeFirstOrThrow());
+}
+
+export interface StaffTicketFilter {
+  status?: string;
+  subject?: string;
+  limit: number;
+  offset: number;
+}
+
+/** Every client's tickets, newest first, for the help desk's own people. */
+export async function staffTickets(
+  store: Store,
+  filter: StaffTicketFilter,
+): Promise<StaffTicket[]> {
+  let query = ticketQuery(store.db)
+    .innerJoin('clientes as c', 'c.id', 't.cliente_id')
+    .select([
+      't.cliente_id',
+      'c.full_name as cliente',
+      't.endereco',
+      't.latitude',
+      't.longitude',
+      't.latitude_delta',
+      't.longitude_delta',
+    ]);
+  if (filter.status) query = query.where('t.status', '=', filter.status);
+  const condition = filter.subject ? subjectContains(store.dialect, filter.subject) : null;
+  if (condition) query = query.where(condition);
+  const rows = await query
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(filter.limit)
+    .offset(filter.offset)
+    .execute();
+  return rows.map((row) => ({
+    ...toTicket(row),
+    cliente_id: row.cliente_id,
+    cliente: row.cliente,
+    endereco: row.endereco,
+    location:
+      row.latitude === null ||
+      row.longitude === null ||
+      row.latitude_delta === null ||
+      row.longitude_delta === null
+        ? null
+        : {
+            latitude: row.latitude,
+            longitude: row.longitude,
+            latitudeDelta: row.latitude_delta,
+            longitudeDelta: row.longitude_delta,
+          },
+  }));
+}
+
+export async function setTicketStatus(
+  db: Kysely<Database>,
+  id: number,
+  status: string,
+): Promise<Ticket | null> {
+  const result = await db
+    .updateTable('tickets')
+    .set({ status, updated_at: nowIso() })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) return null;
+  return ticketById(db, id);
+}

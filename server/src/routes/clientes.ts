@@ -1,0 +1,182 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import {
+  GOOGLE_TOKEN_HEADER,
+  type LoginAnswer,
+  type LoginBody,
+  type RegistrationAnswer,
+  type RegistrationBody,
+  type ValidationAnswer,
+  type ValidationBody,
+} from '../../../src/services/records.ts';
+import type { RouteOptions } from '../app.ts';
+import { verifyGoogleAddress } from '../auth/google.ts';
+import { clientOf } from '../auth/hooks.ts';
+import { hashPassword, verifyPassword } from '../auth/password.ts';
+import { createSession, revokeSession } from '../auth/sessions.ts';
+import { badRequest, conflict, unauthorized } from '../errors.ts';
+import {
+  EMAIL_TAKEN,
+  clientByEmail,
+  createClient,
+  isEmailAddress,
+  linkClientToGoogle,
+  normalizeEmail,
+} from '../repos/accounts.ts';
+import { countTicketsOfClient } from '../repos/tickets.ts';
+import { emailSchema } from './schemas.ts';
+
+/** One text for an unknown address and a wrong password, so addresses cannot be probed. */
+export const WRONG_LOGIN = 'Email ou password incorrectos.';
+
+const MIN_PASSWORD = 8;
+const PHONE = /^\+?[0-9]{6,15}$/;
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password'],
+    properties: {
+      email: { type: 'string', maxLength: 254 },
+      password: { type: 'string', maxLength: 1024 },
+    },
+  },
+} as const;
+
+const registrationSchema = {
+  body: {
+    type: 'object',
+    required: ['fullName', 'phone', 'email', 'password'],
+    properties: {
+      fullName: { type: 'string', maxLength: 200 },
+      phone: { type: 'string', maxLength: 32 },
+      email: emailSchema,
+      password: { type: 'string', maxLength: 1024 },
+    },
+  },
+} as const;
+
+const validationSchema = {
+  body: { type: 'object', required: ['email'], properties: { email: emailSchema } },
+} as const;
+
+function googleToken(request: FastifyRequest): string | null {
+  const header = request.headers[GOOGLE_TOKEN_HEADER];
+  const value = Array.isArray(header) ? header[0] : header;
+  return value?.trim() ? value.trim() : null;
+}
+
+function checkedEmail(email: string): string {
+  const normalized = normalizeEmail(email);
+  if (!normalized) throw badRequest('O campo email é obrigatório.');
+  if (!isEmailAddress(normalized)) {
+    throw badRequest('O campo email não é um endereço de email válido.');
+  }
+  return normalized;
+}
+
+const clientes: FastifyPluginAsync<RouteOptions> = async (
+  app,
+  { store, config, hooks, authLimit },
+) => {
+  const { db } = store;
+
+  app.post<{ Body: LoginBody; Reply: LoginAnswer }>(
+    '/cliente/login',
+    { schema: loginSchema, preHandler: authLimit },
+    async (request) => {
+      const client = await clientByEmail(db, request.body.email);
+      // Google-only accounts have no hash: verifyPassword still does the work, then refuses.
+      const matches = await verifyPassword(request.body.password, client?.password_hash ?? null);
+      if (!client || !matches) throw unauthorized(WRONG_LOGIN);
+      const token = await createSession(db, 'cliente', client.id, config.sessionTtlDays);
+      return {
+        loginId: client.id,
+        fullName: client.full_name,
+        loginEmail: client.email,
+        ticketCount: await countTicketsOfClient(db, client.id),
+        token,
+      };
+    },
+  );
+
+  app.post<{ Body: RegistrationBody; Reply: RegistrationAnswer }>(
+    '/cliente/registar',
+    { schema: registrationSchema, preHandler: authLimit },
+    async (request, reply) => {
+      const { body } = request;
+      const fullName = body.fullName.trim();
+      if (!fullName) throw badRequest('O campo fullName é obrigatório.');
+      const phone = body.phone.trim();
+      if (!PHONE.test(phone)) {
+        throw badRequest(
+          'O campo phone deve ter de 6 a 15 algarismos, com um + opcional no início.',
+        );
+      }
+      const email = checkedEmail(body.email);
+
+      // Through Google the address is proven by Google, and the posted password is only a
+      // placeholder: such an account gets no password at all.
+      const accessToken = googleToken(request);
+      if (accessToken) {
+        await verifyGoogleAddress(config.googleUserInfoUrl, accessToken, email);
+      } else if ([...body.password].length < MIN_PASSWORD) {
+        throw badRequest(`O campo password deve ter pelo menos ${MIN_PASSWORD} caracteres.`);
+      }
+
+      if (await clientByEmail(db, email)) throw conflict(EMAIL_TAKEN);
+      const client = await createClient(db, {
+        fullName,
+        email,
+        phone,
+        passwordHash: accessToken ? null : await hashPassword(body.password),
+        googleLinked: accessToken !== null,
+      });
+
+      const answer: RegistrationAnswer = {
+        id: client.id,
+        fullName: client.full_name,
+        email: client.email,
+        tickets_total: 0,
+      };
+      if (accessToken) {
+        answer.token = await createSession(db, 'cliente', client.id, config.sessionTtlDays);
+      }
+      return reply.code(201).send(answer);
+    },
+  );
+
+  app.post<{ Body: ValidationBody; Reply: ValidationAnswer | undefined }>(
+    '/cliente/validar-email',
+    { schema: validationSchema, preHandler: authLimit },
+    async (request, reply) => {
+      const accessToken = googleToken(request);
+      if (!accessToken) {
+        throw unauthorized(`Falta o token da Google (cabeçalho ${GOOGLE_TOKEN_HEADER}).`);
+      }
+      const email = checkedEmail(request.body.email);
+      await verifyGoogleAddress(config.googleUserInfoUrl, accessToken, email);
+
+      const client = await clientByEmail(db, email);
+      // No account: an answer without content, which the app reads as "not present".
+      if (!client) return reply.code(200).send(undefined);
+
+      // Google has just proven the address, so the account may sign in through Google too.
+      await linkClientToGoogle(db, client.id);
+      return {
+        id: client.id,
+        fullName: client.full_name,
+        email: client.email,
+        ticketCount: await countTicketsOfClient(db, client.id),
+        token: await createSession(db, 'cliente', client.id, config.sessionTtlDays),
+      };
+    },
+  );
+
+  app.post('/cliente/logout', { preHandler: hooks.requireClient }, async (request, reply) => {
+    await revokeSession(db, clientOf(request).token);
+    return reply.code(204).send();
+  });
+};
+
+export default clientes;

@@ -1,0 +1,201 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import {
+  PRIORITIES,
+  TICKET_STATUSES,
+  type MessageBody,
+  type NewTicketBody,
+  type StoredMessage,
+  type Ticket,
+  type TicketMessage,
+} from '../../../src/services/records.ts';
+import type { RouteOptions } from '../app.ts';
+import { clientOf } from '../auth/hooks.ts';
+import { badRequest, forbidden, notFound, parseId } from '../errors.ts';
+import {
+  addMessage,
+  conversation,
+  createTicket,
+  searchTicketsOfClient,
+  ticketOwner,
+  ticketsOfClient,
+} from '../repos/tickets.ts';
+import {
+  conversationSchema,
+  idParam,
+  idSchema,
+  noteSchema,
+  storedMessageSchema,
+  ticketSchema,
+} from './schemas.ts';
+
+const NOT_YOURS = 'Este ticket pertence a outro cliente.';
+const NO_TICKET = 'Ticket não encontrado.';
+
+const regionSchema = {
+  type: 'object',
+  required: ['latitude', 'longitude', 'latitudeDelta', 'longitudeDelta'],
+  properties: {
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    latitudeDelta: { type: 'number', exclusiveMinimum: 0, maximum: 180 },
+    longitudeDelta: { type: 'number', exclusiveMinimum: 0, maximum: 360 },
+  },
+} as const;
+
+const newTicketSchema = {
+  body: {
+    type: 'object',
+    required: ['service', 'priority', 'subject', 'description', 'address', 'status', 'loginId'],
+    properties: {
+      service: idSchema,
+      priority: { type: 'string', enum: PRIORITIES },
+      subject: { type: 'string', maxLength: 200 },
+      description: { type: 'string', maxLength: 5000 },
+      address: { type: 'string', maxLength: 500 },
+      location: { anyOf: [{ type: 'null' }, regionSchema] },
+      // A ticket is always opened; other states are the help desk's to set.
+      status: { type: 'string', enum: ['Aberto'] },
+      loginId: idSchema,
+    },
+  },
+  response: { 201: ticketSchema },
+} as const;
+
+const messageSchema = {
+  body: {
+    type: 'object',
+    required: ['cliente_id', 'ticket_id', 'nota'],
+    properties: {
+      cliente_id: idSchema,
+      ticket_id: idSchema,
+      nota: noteSchema,
+      prioridade: { type: 'string', enum: PRIORITIES },
+      status: { type: 'string', enum: TICKET_STATUSES },
+    },
+  },
+  response: { 201: storedMessageSchema },
+} as const;
+
+const ticketList = { type: 'array', items: ticketSchema } as const;
+
+const tickets: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks }) => {
+  const { db } = store;
+
+  /** The ticket's id once the caller is known to own it. */
+  async function ownTicket(clienteId: number, rawId: unknown): Promise<number> {
+    const id = parseId(rawId);
+    const owner = id === null ? null : await ticketOwner(db, id);
+    if (id === null || owner === null) throw notFound(NO_TICKET);
+    if (owner !== clienteId) throw forbidden(NOT_YOURS);
+    return id;
+  }
+
+  app.get<{ Params: { loginId: string }; Reply: Ticket[] }>(
+    '/ticket/my/:loginId',
+    {
+      preHandler: hooks.requireClient,
+      schema: {
+        params: { type: 'object', properties: { loginId: idParam } },
+        response: { 200: ticketList },
+      },
+    },
+    async (request) => {
+      const caller = clientOf(request);
+      if (parseId(request.params.loginId) !== caller.id) {
+        throw forbidden('Só pode ver os seus próprios tickets.');
+      }
+      return ticketsOfClient(db, caller.id);
+    },
+  );
+
+  app.get<{ Params: { id: string }; Reply: TicketMessage[] }>(
+    '/ticket/getbyid/:id',
+    {
+      preHandler: hooks.requireClient,
+      schema: {
+        params: { type: 'object', properties: { id: idParam } },
+        response: { 200: conversationSchema },
+      },
+    },
+    async (request) => {
+      const id = await ownTicket(clientOf(request).id, request.params.id);
+      return (await conversation(db, id)) ?? [];
+    },
+  );
+
+  // The subject is one percent-encoded path segment, decoded by the router ("/" arrives as
+  // %2F); with nothing after the slash every ticket of the caller is listed.
+  const searchOptions = {
+    preHandler: hooks.requireClient,
+    schema: {
+      params: { type: 'object', properties: { subject: { type: 'string', maxLength: 200 } } },
+      response: { 200: ticketList },
+    },
+  };
+  const search = async (request: FastifyRequest<{ Params: { subject?: string } }>) =>
+    searchTicketsOfClient(store, clientOf(request).id, request.params.subject ?? '');
+  app.get<{ Params: { subject?: string } }>('/ticket/pesquisar/', searchOptions, search);
+  app.get<{ Params: { subject?: string } }>('/ticket/pesquisar/:subject', searchOptions, search);
+
+  app.post<{ Body: NewTicketBody; Reply: Ticket }>(
+    '/ticket/save',
+    { preHandler: hooks.requireClient, schema: newTicketSchema },
+    async (request, reply) => {
+      const caller = clientOf(request);
+      const { body } = request;
+      if (parseId(body.loginId) !== caller.id) {
+        throw forbidden('Só pode abrir tickets em seu próprio nome.');
+      }
+      const subject = body.subject.trim();
+      if (!subject) throw badRequest('O campo subject é obrigatório.');
+
+      const serviceId = parseId(body.service);
+      const service =
+        serviceId === null
+          ? undefined
+          : await db
+              .selectFrom('servicos')
+              .select('id')
+              .where('id', '=', serviceId)
+              .executeTakeFirst();
+      if (!service) throw badRequest('O campo service não corresponde a nenhum serviço.');
+
+      const ticket = await createTicket(db, {
+        clienteId: caller.id,
+        servicoId: service.id,
+        prioridade: body.priority,
+        assunto: subject,
+        descricao: body.description,
+        endereco: body.address.trim(),
+        location: body.location ?? null,
+      });
+      return reply.code(201).send(ticket);
+    },
+  );
+
+  app.post<{ Body: MessageBody; Reply: StoredMessage }>(
+    '/ticket/aditional-message/save',
+    { preHandler: hooks.requireClient, schema: messageSchema },
+    async (request, reply) => {
+      const caller = clientOf(request);
+      const { body } = request;
+      if (parseId(body.cliente_id) !== caller.id) {
+        throw forbidden('Só pode escrever mensagens em seu próprio nome.');
+      }
+      const nota = body.nota.trim();
+      if (!nota) throw badRequest('O campo nota é obrigatório.');
+      const ticketId = await ownTicket(caller.id, body.ticket_id);
+      const message = await addMessage(db, {
+        ticketId,
+        author: { kind: 'cliente', id: caller.id },
+        descricao: nota,
+        prioridade: body.prioridade ?? null,
+        status: body.status ?? null,
+      });
+      return reply.code(201).send(message);
+    },
+  );
+};
+
+export default tickets;

@@ -1,0 +1,336 @@
+// The test bench: a real database (a SQLite file in a fresh folder, or a fresh PostgreSQL schema
+// when TEST_DATABASE_URL is set), a stand-in for Google's user-info service, and the app itself
+// driven through Fastify's inject.
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { after, before, describe } from 'node:test';
+
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+
+import type { GoogleProfile, StaffRole } from '../../src/services/records.ts';
+import { buildApp } from '../src/app.ts';
+import { hashPassword } from '../src/auth/password.ts';
+import { loadConfig, type Config, type Environment } from '../src/config.ts';
+import { openStore, type Store } from '../src/db/connect.ts';
+import { addStaff } from '../src/repos/accounts.ts';
+
+/** Plays Google's user-info service: access tokens it was given map to profiles. */
+export class FakeGoogle {
+  private readonly profiles = new Map<string, GoogleProfile>();
+  /** Tokens for which the service fails with 500. */
+  readonly broken = new Set<string>();
+  /** The Authorization header of every request it received. */
+  readonly seen: string[] = [];
+
+  private constructor(
+    private readonly server: Server,
+    readonly url: string,
+  ) {}
+
+  static async start(): Promise<FakeGoogle> {
+    let fake: FakeGoogle | undefined;
+    const server = createServer((request, response) => fake!.answer(request, response));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    fake = new FakeGoogle(server, `http://127.0.0.1:${port}`);
+    return fake;
+  }
+
+  /** A token that proves `email`; verified unless said otherwise. */
+  issue(email: string, name = 'Utilizador Google', verified = true): string {
+    const token = `ya29.${randomBytes(12).toString('hex')}`;
+    this.profiles.set(token, { id: '1', email, verified_email: verified, name });
+    return token;
+  }
+
+  private answer(
+    request: import('node:http').IncomingMessage,
+    response: import('node:http').ServerResponse,
+  ) {
+    const authorization = request.headers.authorization ?? '';
+    this.seen.push(authorization);
+    const token = authorization.replace(/^Bearer /, '');
+    const send = (status: number, body: unknown) => {
+      response.writeHead(status, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(body));
+    };
+    if (request.method !== 'GET' || request.url !== '/userinfo/v2/me') {
+      return send(404, { error: 'not found' });
+    }
+    if (this.broken.has(token)) return send(500, { error: 'backend error' });
+    const profile = this.profiles.get(token);
+    if (!profile) return send(401, { error: { code: 401, message: 'Invalid Credentials' } });
+    return send(200, profile);
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+interface Backend {
+  name: string;
+  /** A database of its own for one group of tests, and how to throw it away. */
+  create(folder: string): Promise<{ url: string; drop(): Promise<void> }>;
+}
+
+const sqlite: Backend = {
+  name: 'SQLite',
+  async create(folder) {
+    return { url: `sqlite:${join(folder, 'helpdesk.db')}`, drop: async () => {} };
+  },
+};
+
+function postgres(baseUrl: string): Backend {
+  return {
+    name: 'PostgreSQL',
+    async create() {
+      const schema = `test_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: baseUrl });
+      await admin.connect();
+      try {
+        await admin.query(`create schema ${schema}`);
+        // Kept in public so that every test schema finds the trigram operators on its path.
+        await admin.query('create extension if not exists pg_trgm schema public');
+      } finally {
+        await admin.end();
+      }
+      const url = new URL(baseUrl);
+      url.searchParams.set('options', `-c search_path=${schema},public`);
+      return {
+        url: url.href,
+        async drop() {
+          const client = new pg.Client({ connectionString: baseUrl });
+          await client.connect();
+          try {
+            await client.query(`drop schema ${schema} cascade`);
+          } finally {
+            await client.end();
+          }
+        },
+      };
+    },
+  };
+}
+
+/** Collects the app's log output, to check that no secret reaches it. */
+export class LogCapture extends Writable {
+  readonly lines: string[] = [];
+
+  override _write(chunk: Buffer, _encoding: string, done: () => void): void {
+    this.lines.push(chunk.toString('utf8'));
+    done();
+  }
+
+  get text(): string {
+    return this.lines.join('');
+  }
+}
+
+export interface Json {
+  [key: string]: unknown;
+}
+
+export interface Client {
+  id: number;
+  email: string;
+  password: string;
+  fullName: string;
+  token: string;
+}
+
+export interface Member {
+  id: number;
+  email: string;
+  password: string;
+  fullName: string;
+  role: StaffRole;
+  token: string;
+}
+
+let sequence = 0;
+/** An address no other test has used. */
+export function uniqueEmail(prefix = 'cliente'): string {
+  sequence += 1;
+  return `${prefix}.${sequence}.${randomBytes(3).toString('hex')}@exemplo.co.mz`;
+}
+
+/** One running app over one database, with shortcuts for the requests tests make. */
+export class Bench {
+  app!: FastifyInstance;
+  config!: Config;
+  /** A second connection, to look at what the app stored. */
+  store!: Store;
+  logs = new LogCapture();
+  google!: FakeGoogle;
+  databaseUrl!: string;
+  folder!: string;
+  private dropDatabase: () => Promise<void> = async () => {};
+
+  constructor(
+    readonly backend: Backend,
+    private readonly settings: Environment,
+  ) {}
+
+  get dialectName(): string {
+    return this.backend.name;
+  }
+
+  async start(): Promise<void> {
+    this.folder = await mkdtemp(join(tmpdir(), 'helpdesk-test-'));
+    const database = await this.backend.create(this.folder);
+    this.databaseUrl = database.url;
+    this.dropDatabase = database.drop;
+    this.google = await FakeGoogle.start();
+    this.config = loadConfig({
+      DATABASE_URL: this.databaseUrl,
+      GOOGLE_USERINFO_URL: this.google.url,
+      AUTH_RATE_LIMIT: '100000',
+      LOG_LEVEL: 'trace',
+      ...this.settings,
+    });
+    this.app = await buildApp({ config: this.config, logStream: this.logs });
+    this.store = await openStore(this.databaseUrl);
+  }
+
+  /** Closes the app and opens a new one on the same database, as a restart of the server does. */
+  async restart(): Promise<void> {
+    await this.app.close();
+    this.app = await buildApp({ config: this.config, logStream: this.logs });
+  }
+
+  async stop(): Promise<void> {
+    await this.app?.close();
+    await this.store?.close();
+    await this.google?.close();
+    await this.dropDatabase();
+    if (this.folder) await rm(this.folder, { recursive: true, force: true });
+  }
+
+  request(options: InjectOptions): Promise<LightMyRequestResponse> {
+    return this.app.inject(options);
+  }
+
+  get(url: string, token?: string): Promise<LightMyRequestResponse> {
+    return this.app.inject({ method: 'GET', url, headers: bearer(token) });
+  }
+
+  post(
+    url: string,
+    body: unknown,
+    token?: string,
+    headers: Record<string, string> = {},
+  ): Promise<LightMyRequestResponse> {
+    return this.app.inject({
+      method: 'POST',
+      url,
+      payload: body as InjectOptions['payload'],
+      headers: { ...bearer(token), ...headers },
+    });
+  }
+
+  /** Registers a client with a password and signs them in. */
+  async client(fullName = 'Maria Cliente'): Promise<Client> {
+    const email = uniqueEmail();
+    const password = `senha-${randomBytes(4).toString('hex')}`;
+    const registered = await this.post('/api/cliente/registar', {
+      fullName,
+      phone: '841234567',
+      email,
+      password,
+    });
+    if (registered.statusCode !== 201) throw new Error(`registration failed: ${registered.body}`);
+    const login = await this.post('/api/cliente/login', { email, password });
+    if (login.statusCode !== 200) throw new Error(`login failed: ${login.body}`);
+    const body = login.json<{ loginId: number; token: string }>();
+    return { id: body.loginId, email, password, fullName, token: body.token };
+  }
+
+  /** Adds a staff member or supplier, as the staff command does, and signs them in. */
+  async member(role: StaffRole, fullName = `Equipa ${role}`): Promise<Member> {
+    const email = uniqueEmail(role);
+    const password = `senha-${randomBytes(4).toString('hex')}`;
+    const row = await addStaff(this.store.db, {
+      fullName,
+      email,
+      role,
+      passwordHash: await hashPassword(password),
+    });
+    const login = await this.post('/api/staff/login', { email, password });
+    if (login.statusCode !== 200) throw new Error(`staff login failed: ${login.body}`);
+    return {
+      id: row.id,
+      email,
+      password,
+      fullName,
+      role,
+      token: login.json<Json>().token as string,
+    };
+  }
+
+  /** Opens a ticket for `client` and returns its answer body. */
+  async ticket(client: Client, overrides: Json = {}): Promise<Json & { id: number }> {
+    const response = await this.post(
+      '/api/ticket/save',
+      { ...newTicketBody(client.id), ...overrides },
+      client.token,
+    );
+    if (response.statusCode !== 201) throw new Error(`ticket failed: ${response.body}`);
+    return response.json();
+  }
+}
+
+function bearer(token?: string): Record<string, string> {
+  return token ? { authorization: `Bearer ${token}` } : {};
+}
+
+export function newTicketBody(loginId: number | string): Json {
+  return {
+    service: 2,
+    priority: 'Médio',
+    subject: 'Torneira a pingar',
+    description: 'A torneira da cozinha pinga dia e noite.',
+    address: 'Av. Julius Nyerere, 1234, Maputo',
+    location: { latitude: -25.9692, longitude: 32.5732, latitudeDelta: 0.01, longitudeDelta: 0.01 },
+    status: 'Aberto',
+    loginId,
+  };
+}
+
+const pgUrl = process.env.TEST_DATABASE_URL?.trim();
+
+/**
+ * Runs `suite` once against SQLite and once against PostgreSQL (when TEST_DATABASE_URL names
+ * one), each with a fresh database; `bench()` gives the running bench inside the tests.
+ */
+export function forEachDatabase(
+  title: string,
+  suite: (bench: () => Bench) => void,
+  settings: Environment = {},
+): void {
+  const backends: (Backend | null)[] = [sqlite, pgUrl ? postgres(pgUrl) : null];
+  for (const backend of backends) {
+    if (!backend) {
+      describe(
+        `${title} (PostgreSQL)`,
+        {
+          skip: 'TEST_DATABASE_URL is not set: PostgreSQL pass skipped',
+        },
+        () => {},
+      );
+      continue;
+    }
+    describe(`${title} (${backend.name})`, () => {
+      const bench = new Bench(backend, settings);
+      before(() => bench.start());
+      after(() => bench.stop());
+      suite(() => bench);
+    });
+  }
+}
