@@ -4,6 +4,7 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
   type preHandlerAsyncHookHandler,
 } from 'fastify';
@@ -61,6 +62,8 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'O corpo do pedido é demasiado grande.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de conteúdo não suportado: envie application/json.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'O tamanho do corpo não corresponde ao Content-Length.',
+  FST_ERR_BAD_URL: 'Endereço mal formado.',
+  FST_ERR_MAX_PARAM_LENGTH: 'Endereço demasiado longo.',
 };
 
 function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
@@ -78,9 +81,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options),
     logController: new QuietListening(),
     bodyLimit: BODY_LIMIT,
+    // A search subject is one path segment; percent-encoded accents take six characters each.
+    routerOptions: { maxParamLength: 2048 },
     trustProxy: config.trustProxy,
     // Bodies are checked as sent: a number is not quietly accepted as a text.
     ajv: { customOptions: { coerceTypes: false } },
+    // Failures met before routing (a malformed or overlong path) answer like every other one.
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(error.statusCode ?? 400)
+        .send({ message: CLIENT_ERRORS[error.code] ?? 'Pedido inválido.' });
+    },
   });
 
   const store = await openStore(config.databaseUrl);

@@ -1,0 +1,261 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { sql } from 'kysely';
+
+import { BODY_LIMIT } from '../src/app.ts';
+import { forEachDatabase, uniqueEmail } from './helpers.ts';
+
+forEachDatabase('HTTP behaviour', (bench) => {
+  describe('health', () => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      it(`answers ${method} /api/health with 204 and no body, open to any origin`, async () => {
+        const response = await bench().request({
+          method,
+          url: '/api/health',
+          headers: { origin: 'http://localhost:8081' },
+        });
+        assert.equal(response.statusCode, 204);
+        assert.equal(response.body, '');
+        assert.equal(response.headers['access-control-allow-origin'], '*');
+      });
+    }
+
+    it('answers a browser’s preflight for the API’s headers', async () => {
+      const response = await bench().request({
+        method: 'OPTIONS',
+        url: '/api/ticket/save',
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type,x-google-access-token',
+        },
+      });
+      assert.equal(response.statusCode, 204);
+      assert.equal(response.headers['access-control-allow-origin'], '*');
+      const allowed = String(response.headers['access-control-allow-headers']).toLowerCase();
+      for (const header of ['authorization', 'content-type', 'x-google-access-token']) {
+        assert.ok(allowed.includes(header), allowed);
+      }
+    });
+  });
+
+  describe('bad requests answer { message }, never 500', () => {
+    const cases: [string, Parameters<ReturnType<typeof bench>['request']>[0], number][] = [
+      [
+        'malformed JSON',
+        {
+          method: 'POST',
+          url: '/api/cliente/login',
+          payload: '{"email": "a@b.co", ',
+          headers: { 'content-type': 'application/json' },
+        },
+        400,
+      ],
+      [
+        'an empty JSON body',
+        {
+          method: 'POST',
+          url: '/api/cliente/login',
+          payload: '',
+          headers: { 'content-type': 'application/json' },
+        },
+        400,
+      ],
+      [
+        'a JSON array for a body',
+        { method: 'POST', url: '/api/cliente/login', payload: [1, 2] as unknown as string },
+        400,
+      ],
+      [
+        'a password that is a number',
+        {
+          method: 'POST',
+          url: '/api/cliente/login',
+          payload: { email: 'a@b.co', password: 12345678 },
+        },
+        400,
+      ],
+      [
+        'a missing password',
+        { method: 'POST', url: '/api/cliente/login', payload: { email: 'a@b.co' } },
+        400,
+      ],
+      [
+        'a prototype-poisoning body',
+        {
+          method: 'POST',
+          url: '/api/cliente/login',
+          payload: '{"email":"a@b.co","password":"x","__proto__":{"admin":true}}',
+          headers: { 'content-type': 'application/json' },
+        },
+        400,
+      ],
+      [
+        'a body over the limit',
+        {
+          method: 'POST',
+          url: '/api/cliente/registar',
+          payload: JSON.stringify({
+            fullName: 'x'.repeat(BODY_LIMIT),
+            phone: '',
+            email: '',
+            password: '',
+          }),
+          headers: { 'content-type': 'application/json' },
+        },
+        413,
+      ],
+      [
+        'a body that is not JSON',
+        {
+          method: 'POST',
+          url: '/api/cliente/login',
+          payload: 'email=a@b.co',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        415,
+      ],
+      ['an unknown route', { method: 'GET', url: '/api/tickets/todos' }, 404],
+      ['a path outside the API', { method: 'GET', url: '/' }, 404],
+      ['a wrong method', { method: 'DELETE', url: '/api/cliente/login' }, 404],
+      ['GET on a POST route', { method: 'GET', url: '/api/ticket/save' }, 404],
+      [
+        'a malformed percent-encoding',
+        { method: 'GET', url: '/api/ticket/pesquisar/%E0%A4%A' },
+        400,
+      ],
+    ];
+    for (const [name, request, status] of cases) {
+      it(`${name} → ${status}`, async () => {
+        const response = await bench().request(request);
+        assert.equal(response.statusCode, status, response.body);
+        const body = response.json();
+        assert.deepEqual(Object.keys(body), ['message']);
+        assert.equal(typeof body.message, 'string');
+        assert.ok(!/at .+\.ts:\d+/.test(response.body), 'no stack trace');
+      });
+    }
+
+    it('names the missing field in Portuguese', async () => {
+      const response = await bench().post('/api/cliente/registar', {
+        phone: '841234567',
+        email: uniqueEmail(),
+        password: 'palavra-passe',
+      });
+      assert.deepEqual(response.json(), { message: 'O campo fullName é obrigatório.' });
+    });
+  });
+
+  describe('secrets and logs', () => {
+    it('never writes passwords, session tokens or Google tokens to the log', async () => {
+      const password = 'segredo-muito-unico-9731';
+      const email = uniqueEmail();
+      await bench().post('/api/cliente/registar', {
+        fullName: 'Registo Secreto',
+        phone: '841234567',
+        email,
+        password,
+      });
+      const login = await bench().post('/api/cliente/login', { email, password });
+      const { token } = login.json();
+      await bench().get('/api/servicos', token);
+      await bench().post('/api/cliente/login', { email, password: `${password}-errada` });
+      const googleToken = bench().google.issue(email);
+      const validation = await bench().post('/api/cliente/validar-email', { email }, undefined, {
+        'x-google-access-token': googleToken,
+      });
+      const linkedToken = validation.json().token;
+
+      const log = bench().logs.text;
+      assert.ok(log.includes('incoming request'), 'the capture sees the request log');
+      for (const secret of [password, token, googleToken, linkedToken]) {
+        assert.ok(!log.includes(secret), `a secret reached the log`);
+      }
+    });
+
+    it('redacts secrets that a handler might log', async () => {
+      bench().app.log.info(
+        {
+          req: {
+            headers: { authorization: 'Bearer abc-leak', 'x-google-access-token': 'ya29.leak' },
+          },
+          body: { password: 'pw-leak', token: 'tk-leak' },
+        },
+        'probe',
+      );
+      const probe = bench().logs.lines.find((line) => line.includes('"probe"'))!;
+      for (const secret of ['abc-leak', 'ya29.leak', 'pw-leak', 'tk-leak']) {
+        assert.ok(!probe.includes(secret), probe);
+      }
+    });
+  });
+
+  describe('server faults', () => {
+    it('answers 500 with a plain message and logs the cause, not the stack, to the caller', async () => {
+      const client = await bench().client();
+      // A missing table stands for any fault in the database.
+      await sql`alter table servicos rename to servicos_fora`.execute(bench().store.db);
+      try {
+        const response = await bench().get('/api/servicos', client.token);
+        assert.equal(response.statusCode, 500);
+        assert.deepEqual(response.json(), { message: 'Erro interno do servidor.' });
+        assert.ok(bench().logs.text.includes('request failed'));
+      } finally {
+        await sql`alter table servicos_fora rename to servicos`.execute(bench().store.db);
+      }
+    });
+  });
+});
+
+forEachDatabase(
+  'rate limits',
+  (bench) => {
+    it('answers 429 { message } once an address has used up its attempts', async () => {
+      const email = uniqueEmail();
+      const statuses: number[] = [];
+      for (let attempt = 0; attempt < 4; attempt += 1) {
+        const response = await bench().post('/api/cliente/login', { email, password: 'x' });
+        statuses.push(response.statusCode);
+        if (response.statusCode === 429) {
+          assert.match(response.json().message, /Demasiadas tentativas/);
+          assert.ok(Number(response.headers['retry-after']) > 0);
+        }
+      }
+      assert.deepEqual(statuses, [401, 401, 401, 429]);
+    });
+
+    it('limits attempts on one e-mail address from many client addresses', async () => {
+      const email = uniqueEmail();
+      const statuses: number[] = [];
+      for (let attempt = 0; attempt < 4; attempt += 1) {
+        const response = await bench().request({
+          method: 'POST',
+          url: '/api/staff/login',
+          payload: { email, password: 'x' },
+          remoteAddress: `10.0.0.${attempt + 1}`,
+        });
+        statuses.push(response.statusCode);
+      }
+      assert.deepEqual(statuses, [401, 401, 401, 429]);
+    });
+
+    for (const url of ['/api/cliente/registar', '/api/cliente/validar-email']) {
+      it(`limits ${url} too`, async () => {
+        const statuses: number[] = [];
+        for (let attempt = 0; attempt < 4; attempt += 1) {
+          const response = await bench().request({
+            method: 'POST',
+            url,
+            payload: { email: uniqueEmail(), fullName: '', phone: '', password: '' },
+            remoteAddress: `10.1.${url.length}.1`,
+          });
+          statuses.push(response.statusCode);
+        }
+        assert.equal(statuses.at(-1), 429);
+        assert.ok(statuses.slice(0, 3).every((status) => status !== 429));
+      });
+    }
+  },
+  { AUTH_RATE_LIMIT: '3' },
+);

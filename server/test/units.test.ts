@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { hashPassword, verifyPassword } from '../src/auth/password.ts';
+import { ConfigError, loadConfig, type Environment } from '../src/config.ts';
+import { SERVER_ROOT, sqliteFile } from '../src/db/connect.ts';
+import { containsPattern, normalizeSubject } from '../src/db/search.ts';
+import { parseId } from '../src/errors.ts';
+
+describe('settings', () => {
+  it('start from defaults that work on a fresh clone', () => {
+    assert.deepEqual(loadConfig({}), {
+      port: 3333,
+      host: '127.0.0.1',
+      databaseUrl: 'sqlite:data/helpdesk.db',
+      googleUserInfoUrl: 'https://www.googleapis.com/',
+      corsOrigins: null,
+      sessionTtlDays: 30,
+      logLevel: 'info',
+      authRateLimit: 10,
+      authRateWindowSeconds: 60,
+      trustProxy: false,
+    });
+  });
+
+  it('normalise the user-info address and read a list of origins', () => {
+    const config = loadConfig({
+      GOOGLE_USERINFO_URL: 'http://127.0.0.1:9000',
+      CORS_ORIGINS: 'https://app.exemplo.co.mz, http://localhost:8081/',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'postgres://u:p@db:5432/helpdesk',
+    });
+    assert.equal(config.googleUserInfoUrl, 'http://127.0.0.1:9000/');
+    assert.deepEqual(config.corsOrigins, ['https://app.exemplo.co.mz', 'http://localhost:8081']);
+    assert.equal(config.host, '0.0.0.0');
+  });
+
+  const invalid: [Environment, RegExp][] = [
+    [{ PORT: 'abc' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ GOOGLE_USERINFO_URL: 'ftp://x' }, /GOOGLE_USERINFO_URL/],
+    [{ CORS_ORIGINS: 'https://app.exemplo.co.mz/path' }, /CORS_ORIGINS/],
+    [{ SESSION_TTL_DAYS: '0' }, /SESSION_TTL_DAYS/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ AUTH_RATE_LIMIT: '-1' }, /AUTH_RATE_LIMIT/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+  ];
+  for (const [env, message] of invalid) {
+    it(`refuse ${JSON.stringify(env)} with a clear error`, () => {
+      assert.throws(
+        () => loadConfig(env),
+        (error: unknown) => {
+          assert.ok(error instanceof ConfigError);
+          assert.match(error.message, message);
+          return true;
+        },
+      );
+    });
+  }
+
+  it('never repeat a database password in an error', () => {
+    assert.throws(
+      () => loadConfig({ DATABASE_URL: 'postgres://user:hunter2@' }),
+      (error: Error) => !error.message.includes('hunter2'),
+    );
+  });
+
+  it('resolve a relative SQLite path against the server folder, whatever the working folder', () => {
+    assert.equal(sqliteFile('sqlite:data/helpdesk.db'), join(SERVER_ROOT, 'data', 'helpdesk.db'));
+    assert.equal(sqliteFile('sqlite:/var/lib/helpdesk.db'), '/var/lib/helpdesk.db');
+    assert.equal(sqliteFile('sqlite:///var/lib/helpdesk.db'), '/var/lib/helpdesk.db');
+    assert.equal(sqliteFile('sqlite::memory:'), ':memory:');
+  });
+});
+
+describe('subject search text', () => {
+  const cases: [string, string][] = [
+    ['Açúcar', 'acucar'],
+    ['ÁGUA QUENTE', 'agua quente'],
+    ['Pão, Maçã e Limão', 'pao, maca e limao'],
+    ['İstanbul', 'istanbul'],
+    ['50/50 100%', '50/50 100%'],
+  ];
+  for (const [text, expected] of cases) {
+    it(`normalises "${text}" to "${expected}"`, () => {
+      assert.equal(normalizeSubject(text), expected);
+    });
+  }
+
+  it('escapes LIKE wildcards and the escape character itself', () => {
+    assert.equal(containsPattern('100%_a\\b'), '%100\\%\\_a\\\\b%');
+  });
+});
+
+describe('ids', () => {
+  const cases: [unknown, number | null][] = [
+    [1, 1],
+    ['42', 42],
+    ['2147483647', 2147483647],
+    ['2147483648', null],
+    [0, null],
+    ['-1', null],
+    ['1e3', null],
+    [1.5, null],
+    ['', null],
+    [null, null],
+  ];
+  for (const [value, expected] of cases) {
+    it(`reads ${JSON.stringify(value)} as ${expected}`, () => {
+      assert.equal(parseId(value), expected);
+    });
+  }
+});
+
+describe('passwords', () => {
+  it('verify only the password that was hashed, with a fresh salt each time', async () => {
+    const first = await hashPassword('Palavra-passe çedilha');
+    const second = await hashPassword('Palavra-passe çedilha');
+    assert.notEqual(first, second);
+    assert.equal(await verifyPassword('Palavra-passe çedilha', first), true);
+    assert.equal(await verifyPassword('palavra-passe çedilha', first), false);
+    assert.equal(await verifyPassword('', first), false);
+  });
+
+  it('refuse every password when there is no usable hash', async () => {
+    for (const stored of [null, '', 'plain-text', 'scrypt$x$y$z$a$b']) {
+      assert.equal(await verifyPassword('plain-text', stored), false);
+    }
+  });
+});
