@@ -58,7 +58,6 @@ const REDACT = [
 
 const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'O corpo do pedido não é JSON válido.',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'O corpo do pedido está vazio.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'O corpo do pedido é demasiado grande.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de conteúdo não suportado: envie application/json.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'O tamanho do corpo não corresponde ao Content-Length.',
@@ -96,6 +95,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const store = await openStore(config.databaseUrl);
   app.addHook('onClose', () => store.close());
+
+  // Some HTTP clients label a request without a body as JSON (a sign-out, say): an empty body
+  // is no body. Everything else goes through Fastify's parser, which refuses prototype poisoning.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(request, body.toString(), done);
+  });
 
   app.decorateRequest('client', null);
   app.decorateRequest('staffMember', null);

@@ -146,6 +146,18 @@ forEachDatabase('client accounts', (bench) => {
     assert.ok(after.json().message);
   });
 
+  it('ends the session when the logout comes as an empty body labelled JSON', async () => {
+    const client = await bench().client();
+    const logout = await bench().request({
+      method: 'POST',
+      url: '/api/cliente/logout',
+      payload: '',
+      headers: { authorization: `Bearer ${client.token}`, 'content-type': 'application/json' },
+    });
+    assert.equal(logout.statusCode, 204);
+    assert.equal((await bench().get('/api/servicos', client.token)).statusCode, 401);
+  });
+
   it('refuses an expired session with 401', async () => {
     const client = await bench().client();
     await bench()

@@ -53,7 +53,7 @@ forEachDatabase('HTTP behaviour', (bench) => {
         400,
       ],
       [
-        'an empty JSON body',
+        'an empty body labelled JSON where one is needed',
         {
           method: 'POST',
           url: '/api/cliente/login',

@@ -72,15 +72,11 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .on('tickets')
           .columns(['cliente_id', 'created_at', 'id'])
           .execute();
+        // The staff's list runs newest first by id, with or without a status.
         await db.schema
-          .createIndex('tickets_created')
+          .createIndex('tickets_status')
           .on('tickets')
-          .columns(['created_at', 'id'])
-          .execute();
-        await db.schema
-          .createIndex('tickets_status_created')
-          .on('tickets')
-          .columns(['status', 'created_at', 'id'])
+          .columns(['status', 'id'])
           .execute();
 
         await idColumn(dialect, db.schema.createTable('mensagens'))

@@ -1,7 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 
-import type { Dialect } from './connect.ts';
-
 /**
  * The form in which subjects are stored for searching and searched for: lower case, without
  * diacritics, so "acucar" finds "Açúcar". Lower-casing first keeps letters such as "İ", whose
@@ -16,22 +14,32 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, '\\$&')}%`;
 }
 
-// The trigram index only answers texts of at least three characters; shorter ones are matched
-// with LIKE, which is cheap on a client's own rows (narrowed by the index on the client id).
-const TRIGRAM = 3;
+function needleOf(search: string): string {
+  return normalizeSubject(search.trim());
+}
 
 /**
  * A condition on the tickets table (aliased `t`) that holds when the subject contains `search`,
- * ignoring case and accents. An empty search holds for every ticket.
+ * ignoring case and accents; null for an empty search, which every ticket matches. PostgreSQL
+ * answers it from the pg_trgm index or from another index that narrows the rows first (a
+ * client's own tickets), whichever its planner finds cheaper.
  */
-export function subjectContains(dialect: Dialect, search: string): Expression<SqlBool> | null {
-  const needle = normalizeSubject(search.trim());
+export function subjectLike(search: string): Expression<SqlBool> | null {
+  const needle = needleOf(search);
   if (needle === '') return null;
-  if (dialect === 'sqlite' && [...needle].length >= TRIGRAM) {
-    // A quoted FTS5 string is one phrase: on the trigram table that is a plain substring match.
-    const phrase = `"${needle.replaceAll('"', '""')}"`;
-    return sql<SqlBool>`t.id in (select rowid from tickets_fts where tickets_fts match ${phrase})`;
-  }
-  // PostgreSQL's pg_trgm GIN index serves LIKE itself; SQLite has no default escape character.
+  // SQLite has no default escape character for LIKE.
   return sql<SqlBool>`t.assunto_norm like ${containsPattern(needle)} escape '\\'`;
+}
+
+// The trigram index only answers texts of at least three characters.
+const TRIGRAM = 3;
+
+/**
+ * The FTS5 query for `search` on the SQLite trigram table, or null when the text is too short
+ * for it. A quoted FTS5 string is one phrase, which on a trigram table is a substring match.
+ */
+export function trigramPhrase(search: string): string | null {
+  const needle = needleOf(search);
+  if ([...needle].length < TRIGRAM) return null;
+  return `"${needle.replaceAll('"', '""')}"`;
 }

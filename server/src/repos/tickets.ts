@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 
 import type {
   MapRegion,
@@ -9,7 +9,7 @@ import type {
 } from '../../../src/services/records.ts';
 import type { Store } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
-import { normalizeSubject, subjectContains } from '../db/search.ts';
+import { normalizeSubject, subjectLike, trigramPhrase } from '../db/search.ts';
 import { nowIso, toIso } from '../db/time.ts';
 
 /** Tickets (`t`) with their service (`s`), selecting the fields of the wire's Ticket. */
@@ -63,14 +63,19 @@ export async function countTicketsOfClient(
   return Number(row.total);
 }
 
-/** A client's tickets whose subject contains `search` (case and accents aside), newest first. */
+/**
+ * A client's tickets whose subject contains `search` (case and accents aside), newest first.
+ * The index on the client id narrows the search to the client's own tickets, a few dozen
+ * rows at most, so the subject is matched on those: quicker than collecting every matching
+ * ticket of every client from the trigram index and keeping the client's.
+ */
 export async function searchTicketsOfClient(
   store: Store,
   clienteId: number,
   search: string,
 ): Promise<Ticket[]> {
   let query = ticketQuery(store.db).where('t.cliente_id', '=', clienteId);
-  const condition = subjectContains(store.dialect, search);
+  const condition = subjectLike(search);
   if (condition) query = query.where(condition);
   const rows = await query.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc').execute();
   return rows.map(toTicket);
@@ -242,12 +247,8 @@ export interface StaffTicketFilter {
   offset: number;
 }
 
-/** Every client's tickets, newest first, for the help desk's own people. */
-export async function staffTickets(
-  store: Store,
-  filter: StaffTicketFilter,
-): Promise<StaffTicket[]> {
-  let query = ticketQuery(store.db)
+function staffTicketQuery(db: Kysely<Database>) {
+  return ticketQuery(db)
     .innerJoin('clientes as c', 'c.id', 't.cliente_id')
     .select([
       't.cliente_id',
@@ -258,15 +259,37 @@ export async function staffTickets(
       't.latitude_delta',
       't.longitude_delta',
     ]);
+}
+
+/**
+ * Every client's tickets for the help desk's own people, newest (latest opened) first, a page
+ * at a time. On SQLite a subject of three or more characters is looked up in the trigram
+ * table, which hands its matches over newest first, so a page is ready after reading just that
+ * page's rows however many tickets match.
+ */
+export async function staffTickets(
+  store: Store,
+  filter: StaffTicketFilter,
+): Promise<StaffTicket[]> {
+  const phrase =
+    store.dialect === 'sqlite' && filter.subject ? trigramPhrase(filter.subject) : null;
+
+  let query = staffTicketQuery(store.db);
+  if (phrase) {
+    query = query
+      .innerJoin(sql<{ rowid: number }>`tickets_fts`.as('f'), 'f.rowid', 't.id')
+      .where(sql<SqlBool>`f.tickets_fts match ${phrase}`);
+  } else if (filter.subject) {
+    const condition = subjectLike(filter.subject);
+    if (condition) query = query.where(condition);
+  }
   if (filter.status) query = query.where('t.status', '=', filter.status);
-  const condition = filter.subject ? subjectContains(store.dialect, filter.subject) : null;
-  if (condition) query = query.where(condition);
   const rows = await query
-    .orderBy('t.created_at', 'desc')
-    .orderBy('t.id', 'desc')
+    .orderBy(phrase ? sql`f.rowid` : sql`t.id`, 'desc')
     .limit(filter.limit)
     .offset(filter.offset)
     .execute();
+
   return rows.map((row) => ({
     ...toTicket(row),
     cliente_id: row.cliente_id,
