@@ -120,6 +120,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
+      // A service this one depends on (Google) failed: worth a line, not a stack.
+      if (error.statusCode >= 500) request.log.warn(error.message);
       return reply.code(error.statusCode).send({ message: error.message });
     }
     if (error.validation) {
