@@ -24,24 +24,13 @@ import {
   normalizeEmail,
 } from '../repos/accounts.ts';
 import { countTicketsOfClient } from '../repos/tickets.ts';
-import { emailSchema } from './schemas.ts';
+import { emailSchema, loginSchema } from './schemas.ts';
 
 /** One text for an unknown address and a wrong password, so addresses cannot be probed. */
 export const WRONG_LOGIN = 'Email ou password incorrectos.';
 
 const MIN_PASSWORD = 8;
 const PHONE = /^\+?[0-9]{6,15}$/;
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: {
-      email: { type: 'string', maxLength: 254 },
-      password: { type: 'string', maxLength: 1024 },
-    },
-  },
-} as const;
 
 const registrationSchema = {
   body: {

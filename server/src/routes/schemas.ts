@@ -14,6 +14,18 @@ export const idParam = { type: 'string', pattern: '^[0-9]{1,10}$' } as const;
 
 export const emailSchema = { type: 'string', minLength: 1, maxLength: 254 } as const;
 
+/** The body of a sign-in, for clients and staff alike. */
+export const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password'],
+    properties: {
+      email: { type: 'string', maxLength: 254 },
+      password: { type: 'string', maxLength: 1024 },
+    },
+  },
+} as const;
+
 export const messageAnswer = {
   type: 'object',
   properties: { message: { type: 'string' } },

@@ -28,6 +28,7 @@ import { WRONG_LOGIN } from './clientes.ts';
 import {
   conversationSchema,
   idParam,
+  loginSchema,
   noteSchema,
   storedMessageSchema,
   ticketSchema,
@@ -81,19 +82,7 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
 
   app.post<{ Body: StaffLoginBody; Reply: StaffLoginAnswer }>(
     '/staff/login',
-    {
-      preHandler: authLimit,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: {
-            email: { type: 'string', maxLength: 254 },
-            password: { type: 'string', maxLength: 1024 },
-          },
-        },
-      },
-    },
+    { preHandler: authLimit, schema: loginSchema },
     async (request) => {
       const member = await activeStaffByEmail(db, request.body.email);
       const matches = await verifyPassword(request.body.password, member?.password_hash ?? null);
