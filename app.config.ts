@@ -1,14 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Every setting is fixed when the app is built, from EXPO_PUBLIC_* variables.
-// The defaults point at a ticket server on this machine, so a fresh clone works as is.
-const env = (name: string, fallback: string) => {
-  const value = process.env[name];
-  return value && value.trim() !== '' ? value.trim() : fallback;
-};
-
-const withSlash = (address: string) => (address.endsWith('/') ? address : `${address}/`);
-
+// Every setting is fixed when the app is built, from EXPO_PUBLIC_* variables; blank or
+// missing ones take their defaults in src/services/settings.ts.
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Helpdesk',
@@ -22,11 +15,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single' },
   plugins: ['expo-font', 'expo-secure-store', 'expo-web-browser'],
   extra: {
-    backendUrl: withSlash(env('EXPO_PUBLIC_BACKEND_URL', 'http://localhost:3333/')),
-    userInfoUrl: withSlash(env('EXPO_PUBLIC_USERINFO_URL', 'https://www.googleapis.com/')),
-    googleAndroidClientId: env('EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID', ''),
-    googleIosClientId: env('EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID', ''),
-    googleWebClientId: env('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID', ''),
-    googlePlaceholderPassword: env('EXPO_PUBLIC_GOOGLE_PLACEHOLDER_PASSWORD', '000000'),
+    backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL,
+    userInfoUrl: process.env.EXPO_PUBLIC_USERINFO_URL,
+    googleAndroidClientId: process.env.EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID,
+    googleIosClientId: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
+    googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
+    googlePlaceholderPassword: process.env.EXPO_PUBLIC_GOOGLE_PLACEHOLDER_PASSWORD,
   },
 });

@@ -10,11 +10,6 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.expo/*', 'test-results/*', 'playwright-report/*', 'server/data/*'],
   },
   {
-    // Read by Node at build time, not bundled: every variable is read by name on purpose.
-    files: ['app.config.ts'],
-    rules: { 'expo/no-dynamic-env-var': 'off' },
-  },
-  {
     // Browser tests and tooling run in Node: not React code, settings read by name.
     files: ['e2e/**', 'playwright.config.ts', 'scripts/**'],
     rules: { 'expo/no-dynamic-env-var': 'off', 'react-hooks/rules-of-hooks': 'off' },

@@ -1,7 +1,9 @@
 import Constants from 'expo-constants';
 
-// Fixed when the app is built (app.config.ts, `extra`). The manifest can be missing, as under
-// Jest, so every setting falls back to the same default the build would have used.
+// Fixed when the app is built: app.config.ts puts the EXPO_PUBLIC_* variables in the manifest's
+// `extra`, and the defaults are applied here, so a blank or missing setting (and the empty
+// manifest under Jest) gets the same value everywhere.
+
 export interface Settings {
   backendUrl: string;
   userInfoUrl: string;
@@ -11,7 +13,8 @@ export interface Settings {
   googlePlaceholderPassword: string;
 }
 
-const DEFAULTS: Settings = {
+/** The defaults point at a ticket server on this machine, so a fresh clone works as is. */
+export const SETTING_DEFAULTS: Settings = {
   backendUrl: 'http://localhost:3333/',
   userInfoUrl: 'https://www.googleapis.com/',
   googleAndroidClientId: '',
@@ -20,24 +23,24 @@ const DEFAULTS: Settings = {
   googlePlaceholderPassword: '000000',
 };
 
+const ADDRESSES: (keyof Settings)[] = ['backendUrl', 'userInfoUrl'];
+
 const withSlash = (address: string) => (address.endsWith('/') ? address : `${address}/`);
 
-export function readSettings(extra: Record<string, unknown> | undefined): Settings {
-  const text = (name: keyof Settings): string => {
-    const value = extra?.[name];
-    return typeof value === 'string' && value.trim() !== '' ? value.trim() : DEFAULTS[name];
-  };
-  return {
-    backendUrl: withSlash(text('backendUrl')),
-    userInfoUrl: withSlash(text('userInfoUrl')),
-    googleAndroidClientId: text('googleAndroidClientId'),
-    googleIosClientId: text('googleIosClientId'),
-    googleWebClientId: text('googleWebClientId'),
-    googlePlaceholderPassword: text('googlePlaceholderPassword'),
-  };
+/** Every setting from `source`, a blank or missing one taking its default; addresses end in "/". */
+export function readSettings(
+  source: Partial<Record<keyof Settings, unknown>> | undefined,
+): Settings {
+  const settings = { ...SETTING_DEFAULTS };
+  for (const name of Object.keys(SETTING_DEFAULTS) as (keyof Settings)[]) {
+    const value = source?.[name];
+    if (typeof value === 'string' && value.trim() !== '') settings[name] = value.trim();
+    if (ADDRESSES.includes(name)) settings[name] = withSlash(settings[name]);
+  }
+  return settings;
 }
 
-export const settings: Settings = readSettings(
+export const settings = readSettings(
   Constants.expoConfig?.extra as Record<string, unknown> | undefined,
 );
 
