@@ -21,7 +21,13 @@ import {
   _sigUpUser,
 } from '../services/backend';
 import { describeError, failureOf } from '../services/errors';
-import { isPresent, type LoginBody, type UserRecord } from '../services/records';
+import {
+  isPresent,
+  type GoogleProfile,
+  type LoginBody,
+  type UserRecord,
+  type ValidationAnswer,
+} from '../services/records';
 import { getSessionToken, setSessionEndedHandler, setSessionToken } from '../services/session';
 import {
   loadStoredSessionToken,
@@ -95,6 +101,25 @@ async function readStoredUser(): Promise<UserRecord | null> {
     // An unreadable store or a broken record leaves the person signed out.
     return null;
   }
+}
+
+/** Registers a Google user the server does not know yet, in the shape of a known account. */
+async function registerGoogleUser(
+  profile: GoogleProfile,
+  accessToken: string,
+): Promise<Omit<ValidationAnswer, 'token'> & { token?: string }> {
+  const account = await _sigUpUser(
+    {
+      fullName: profile.name,
+      email: profile.email,
+      phone: GOOGLE_USER_PHONE,
+      password: settings.googlePlaceholderPassword,
+    },
+    accessToken,
+  );
+  if (!isPresent(account)) throw new Error('The registration returned no account.');
+  // The registration answer names the ticket count its own way.
+  return { ...account, ticketCount: account.tickets_total };
 }
 
 type GoogleResponse = ReturnType<typeof Google.useAuthRequest>[1];
@@ -191,36 +216,15 @@ export function AuthenticationProvider({ children }: { children: ReactNode }) {
         await AsyncStorage.setItem(COLLECTION_GOOGLE_USER, JSON.stringify(profile));
         profileStored = true;
 
-        let record: UserRecord;
-        let token: string | null;
         const known = await _checkUserEmail(profile.email, accessToken);
-        if (isPresent(known)) {
-          record = {
-            loginId: known.id,
-            fullName: known.fullName,
-            loginEmail: known.email,
-            ticketCount: known.ticketCount,
-          };
-          token = splitToken(known).token;
-        } else {
-          const account = await _sigUpUser(
-            {
-              fullName: profile.name,
-              email: profile.email,
-              phone: GOOGLE_USER_PHONE,
-              password: settings.googlePlaceholderPassword,
-            },
-            accessToken,
-          );
-          if (!isPresent(account)) throw new Error('The registration returned no account.');
-          record = {
-            loginId: account.id,
-            fullName: account.fullName,
-            loginEmail: account.email,
-            ticketCount: account.tickets_total,
-          };
-          token = splitToken(account).token;
-        }
+        const account = isPresent(known) ? known : await registerGoogleUser(profile, accessToken);
+        const record: UserRecord = {
+          loginId: account.id,
+          fullName: account.fullName,
+          loginEmail: account.email,
+          ticketCount: account.ticketCount,
+        };
+        const token = account.token || null;
         await storeSessionToken(token);
         await AsyncStorage.setItem(COLLECTION_USER, JSON.stringify(record));
         await _getUserInfo();
