@@ -1,8 +1,9 @@
-import { HttpError } from '../errors.ts';
-
 import type { GoogleProfile } from '../../../src/services/records.ts';
+import { HttpError } from '../errors.ts';
+import { normalizeEmail } from '../repos/accounts.ts';
 
 const TIMEOUT_MS = 10_000;
+const UNEXPECTED = 'O serviço da Google não respondeu como esperado.';
 
 /**
  * Asks Google's user-info service whose access token this is, and accepts it only as proof of
@@ -29,25 +30,25 @@ export async function verifyGoogleAddress(
   }
   if (response.status !== 200) {
     await response.body?.cancel();
-    throw new HttpError(502, 'O serviço da Google não respondeu como esperado.');
+    throw new HttpError(502, UNEXPECTED);
   }
 
   let profile: unknown;
   try {
     profile = await response.json();
   } catch {
-    throw new HttpError(502, 'O serviço da Google não respondeu como esperado.');
+    throw new HttpError(502, UNEXPECTED);
   }
   if (
     typeof profile !== 'object' ||
     profile === null ||
     typeof (profile as GoogleProfile).email !== 'string'
   ) {
-    throw new HttpError(502, 'O serviço da Google não respondeu como esperado.');
+    throw new HttpError(502, UNEXPECTED);
   }
 
   const checked = profile as GoogleProfile;
-  if (checked.email.trim().toLowerCase() !== email.trim().toLowerCase()) {
+  if (normalizeEmail(checked.email) !== normalizeEmail(email)) {
     throw new HttpError(403, 'O token da Google pertence a outro endereço de email.');
   }
   if (checked.verified_email !== true) {
