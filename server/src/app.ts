@@ -6,30 +6,21 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
-  type preHandlerAsyncHookHandler,
 } from 'fastify';
 
-import { GOOGLE_TOKEN_HEADER } from '../../src/services/records.ts';
-import { authHooks, type AuthHooks } from './auth/hooks.ts';
+import { GOOGLE_TOKEN_HEADER } from '@helpdesk/contract';
+import { authHooks } from './auth/hooks.ts';
 import { authRateLimit } from './auth/rateLimit.ts';
 import type { Config } from './config.ts';
-import { openStore, type Store } from './db/connect.ts';
+import { openStore } from './db/connect.ts';
 import { HttpError } from './errors.ts';
 import clientes from './routes/clientes.ts';
 import health from './routes/health.ts';
+import type { RouteOptions } from './routes/options.ts';
 import servicos from './routes/servicos.ts';
 import staff from './routes/staff.ts';
 import tickets from './routes/tickets.ts';
 import { describeValidation } from './validation.ts';
-
-/** What every route plugin is handed. */
-export interface RouteOptions {
-  store: Store;
-  config: Config;
-  hooks: AuthHooks;
-  /** Guards sign-in, registration and validation against guessing. */
-  authLimit: preHandlerAsyncHookHandler;
-}
 
 export interface AppOptions {
   config: Config;

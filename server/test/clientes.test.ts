@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { isPresent } from '../../src/services/records.ts';
+import { isPresent } from '@helpdesk/contract';
 import { hashToken } from '../src/auth/sessions.ts';
 import { forEachDatabase, uniqueEmail, type Json } from './helpers.ts';
 

@@ -13,7 +13,7 @@ import { after, before, describe } from 'node:test';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 
-import type { GoogleProfile, StaffRole } from '../../src/services/records.ts';
+import type { GoogleProfile, StaffRole } from '@helpdesk/contract';
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { loadConfig, type Config, type Environment } from '../src/config.ts';

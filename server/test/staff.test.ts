@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import type { StaffTicket, Ticket, TicketMessage } from '../../src/services/records.ts';
+import type { StaffTicket, Ticket, TicketMessage } from '@helpdesk/contract';
 import { removeStaff } from '../src/repos/accounts.ts';
 import { forEachDatabase, newTicketBody, type Client, type Json, type Member } from './helpers.ts';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import type { Service, Ticket, TicketMessage } from '../../src/services/records.ts';
+import type { Service, Ticket, TicketMessage } from '@helpdesk/contract';
 import { SERVICE_CATALOGUE } from '../src/db/seed.ts';
 import { forEachDatabase, newTicketBody, type Client, type Json } from './helpers.ts';
 

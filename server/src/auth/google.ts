@@ -1,4 +1,4 @@
-import type { GoogleProfile } from '../../../src/services/records.ts';
+import type { GoogleProfile } from '@helpdesk/contract';
 import { HttpError } from '../errors.ts';
 import { normalizeEmail } from '../repos/accounts.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import type { StaffRole } from '../../../src/services/records.ts';
+import type { StaffRole } from '@helpdesk/contract';
 import type { Database } from '../db/schema.ts';
 import { forbidden, unauthorized } from '../errors.ts';
 import { findSession } from './sessions.ts';

@@ -6,7 +6,7 @@
 // where other users of the machine and the shell history could read it.
 import { parseArgs } from 'node:util';
 
-import { STAFF_ROLES, type StaffRole } from '../../../src/services/records.ts';
+import { STAFF_ROLES, type StaffRole } from '@helpdesk/contract';
 import { hashPassword } from '../auth/password.ts';
 import { ConfigError, loadConfig } from '../config.ts';
 import { openStore, type Store } from '../db/connect.ts';

@@ -1,6 +1,6 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
 
-import type { StaffRole } from '../../../src/services/records.ts';
+import type { StaffRole } from '@helpdesk/contract';
 
 /**
  * Timestamps are written as ISO 8601 UTC text; SQLite hands that text back, PostgreSQL

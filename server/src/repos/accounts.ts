@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import type { StaffRole } from '../../../src/services/records.ts';
+import type { StaffRole } from '@helpdesk/contract';
 import { isUniqueViolation } from '../db/connect.ts';
 import type { ClienteRow, Database, StaffRow } from '../db/schema.ts';
 import { nowIso } from '../db/time.ts';

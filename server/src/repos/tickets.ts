@@ -6,7 +6,7 @@ import type {
   StoredMessage,
   Ticket,
   TicketMessage,
-} from '../../../src/services/records.ts';
+} from '@helpdesk/contract';
 import type { Store } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { normalizeSubject, subjectLike, trigramPhrase } from '../db/search.ts';

@@ -8,8 +8,8 @@ import {
   type RegistrationBody,
   type ValidationAnswer,
   type ValidationBody,
-} from '../../../src/services/records.ts';
-import type { RouteOptions } from '../app.ts';
+} from '@helpdesk/contract';
+import type { RouteOptions } from './options.ts';
 import { verifyGoogleAddress } from '../auth/google.ts';
 import { clientOf } from '../auth/hooks.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';

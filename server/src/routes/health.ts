@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { RouteOptions } from '../app.ts';
+import type { RouteOptions } from './options.ts';
 
 // The app's connectivity check: it only needs to know that the server answers.
 const health: FastifyPluginAsync<RouteOptions> = async (app) => {

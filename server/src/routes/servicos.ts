@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { Service } from '../../../src/services/records.ts';
-import type { RouteOptions } from '../app.ts';
+import type { Service } from '@helpdesk/contract';
+import type { RouteOptions } from './options.ts';
 
 const servicos: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks }) => {
   app.get<{ Reply: Service[] }>(

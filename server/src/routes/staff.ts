@@ -10,8 +10,8 @@ import {
   type StoredMessage,
   type Ticket,
   type TicketMessage,
-} from '../../../src/services/records.ts';
-import type { RouteOptions } from '../app.ts';
+} from '@helpdesk/contract';
+import type { RouteOptions } from './options.ts';
 import { staffOf } from '../auth/hooks.ts';
 import { verifyPassword } from '../auth/password.ts';
 import { createSession, revokeSession } from '../auth/sessions.ts';

@@ -8,8 +8,8 @@ import {
   type StoredMessage,
   type Ticket,
   type TicketMessage,
-} from '../../../src/services/records.ts';
-import type { RouteOptions } from '../app.ts';
+} from '@helpdesk/contract';
+import type { RouteOptions } from './options.ts';
 import { clientOf } from '../auth/hooks.ts';
 import { badRequest, forbidden, notFound, parseId } from '../errors.ts';
 import {

@@ -1,4 +1,4 @@
-import { isPresent } from './records';
+import { isPresent } from './index';
 
 describe('isPresent', () => {
   test.each([

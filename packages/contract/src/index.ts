@@ -1,0 +1,183 @@
+// The records and bodies that travel between the client app, the ticket server and the console.
+// All three import this package by name, so no side can drift from the others.
+// Field names are the wire names: Portuguese lower case from the server, camel case in the
+// bodies the app builds.
+
+export type Id = number | string;
+
+export const TICKET_STATUSES = ['Aberto', 'Fechado', 'Em_Resolucao', 'Atribuido'] as const;
+export type TicketStatus = (typeof TICKET_STATUSES)[number];
+
+export const PRIORITIES = ['Baixo', 'Médio', 'Alto'] as const;
+export type Priority = (typeof PRIORITIES)[number];
+
+export interface Ticket {
+  id: Id;
+  servico: string;
+  prioridade: string;
+  assunto: string;
+  /** ISO 8601 date-time */
+  created_at: string;
+  /** one of TICKET_STATUSES; other values may come from the server */
+  status: string;
+}
+
+export interface TicketMessage {
+  cliente_id: Id | null;
+  staff_id: Id | null;
+  fornecedor_id: Id | null;
+  cliente: string | null;
+  staff: string | null;
+  fornecedor: string | null;
+  descricao: string;
+  created_at: string;
+}
+
+/** A ticket's conversation: a list, or an object whose member values are the messages. */
+export type Conversation = TicketMessage[] | Record<string, TicketMessage>;
+
+export interface Service {
+  id: Id;
+  nome: string;
+}
+
+/** The signed-in client as the app keeps it; the body of "cliente/login" is one (plus `token`). */
+export interface UserRecord {
+  loginId: Id;
+  fullName: string;
+  loginEmail: string;
+  ticketCount: number;
+}
+
+/** The session token the server hands out beside an account's fields. */
+export interface SessionToken {
+  token: string;
+}
+
+export type LoginAnswer = UserRecord & SessionToken;
+
+/** Google's user-info "me" body; the app reads `name` and `email` and keeps the rest as it came. */
+export interface GoogleProfile {
+  id?: string;
+  email: string;
+  verified_email?: boolean;
+  name: string;
+  given_name?: string;
+  family_name?: string;
+  picture?: string;
+  [field: string]: unknown;
+}
+
+export interface LoginBody {
+  email: string;
+  password: string;
+}
+
+export interface RegistrationBody {
+  fullName: string;
+  phone: string;
+  email: string;
+  password: string;
+}
+
+export interface ValidationBody {
+  email: string;
+}
+
+/** A point and the span shown around it, in degrees. */
+export interface MapRegion {
+  latitude: number;
+  longitude: number;
+  latitudeDelta: number;
+  longitudeDelta: number;
+}
+
+export interface NewTicketBody {
+  service: Id;
+  priority: Priority;
+  subject: string;
+  description: string;
+  address: string;
+  location: MapRegion | null;
+  status: 'Aberto';
+  loginId: Id;
+}
+
+export interface MessageBody {
+  cliente_id: Id;
+  ticket_id: Id;
+  nota: string;
+  prioridade: 'Baixo';
+  status: 'Aberto';
+}
+
+/** "cliente/validar-email" when an account has the address; otherwise the body is empty. */
+export interface ValidationAnswer {
+  id: Id;
+  fullName: string;
+  email: string;
+  ticketCount: number;
+  token: string;
+}
+
+/** "cliente/registar": the new account; `token` only when it was registered through Google. */
+export interface RegistrationAnswer {
+  id: Id;
+  fullName: string;
+  email: string;
+  tickets_total: number;
+  token?: string;
+}
+
+/** Every failure answer of the ticket server. */
+export interface ErrorAnswer {
+  message: string;
+}
+
+export const STAFF_ROLES = ['staff', 'fornecedor'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+export interface StaffLoginBody {
+  email: string;
+  password: string;
+}
+
+export interface StaffLoginAnswer {
+  token: string;
+  id: Id;
+  fullName: string;
+  role: StaffRole;
+}
+
+export interface StaffMessageBody {
+  nota: string;
+}
+
+export interface StatusBody {
+  status: TicketStatus;
+}
+
+/** The header that carries a Google access token to the ticket server. */
+export const GOOGLE_TOKEN_HEADER = 'x-google-access-token';
+
+/**
+ * Whether an answer's body counts as present: anything but missing, null, false, 0 or "".
+ * An empty list and an empty object are present.
+ */
+export function isPresent<T>(body: T): body is Exclude<T, undefined | null | false | 0 | ''> {
+  return !(body === undefined || body === null || body === false || body === 0 || body === '');
+}
+
+/** A message as the ticket server stored it: the answer to a message being sent. */
+export interface StoredMessage extends TicketMessage {
+  id: Id;
+  ticket_id: Id;
+}
+
+/** A ticket in the staff's list: the client's fields and where the work is to be done. */
+export interface StaffTicket extends Ticket {
+  cliente_id: Id;
+  cliente: string;
+  endereco: string;
+  location: MapRegion | null;
+}

@@ -1,0 +1,16 @@
+import type { preHandlerAsyncHookHandler } from 'fastify';
+
+import type { AuthHooks } from '../auth/hooks.ts';
+import type { Config } from '../config.ts';
+import type { Store } from '../db/connect.ts';
+
+// Its own module so that the route plugins and the app that registers them import neither
+// each other nor a cycle.
+/** What every route plugin is handed. */
+export interface RouteOptions {
+  store: Store;
+  config: Config;
+  hooks: AuthHooks;
+  /** Guards sign-in, registration and validation against guessing. */
+  authLimit: preHandlerAsyncHookHandler;
+}
