@@ -1,0 +1,47 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+
+import { theme } from '../styles/theme';
+import type { ListRefreshProps } from './ListRefresh';
+
+export type { ListRefreshProps } from './ListRefresh';
+
+/** A browser has no pull gesture: the visible button below does the refreshing. */
+export function listRefreshControl(_props: ListRefreshProps) {
+  return undefined;
+}
+
+/** Sits over the list's top right corner and calls the same handler a pull would. */
+export function ListRefreshButton({ refreshing, onRefresh }: ListRefreshProps) {
+  return (
+    <Pressable
+      style={styles.button}
+      onPress={onRefresh}
+      accessibilityRole="button"
+      accessibilityLabel="Actualizar"
+      accessibilityState={{ busy: refreshing }}
+    >
+      {refreshing ? (
+        <ActivityIndicator size="small" color={theme.colors.primary} />
+      ) : (
+        <Ionicons name="refresh" size={20} color={theme.colors.primary} />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    position: 'absolute',
+    top: 4,
+    right: 16,
+    zIndex: 1,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.white,
+    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.25)',
+  },
+});

@@ -1,0 +1,118 @@
+import { memo, useCallback } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import type { Ticket } from '../services/records';
+import { ItemList } from './ItemList';
+import { ListRefreshButton, listRefreshControl, type ListRefreshProps } from './ListRefresh';
+import { TicketsNotFound } from './TicketsNotFound';
+import { TICKET_ROW_HEIGHT } from './ticketRow';
+
+type Details = (ticket: Ticket) => void;
+
+export const EMPTY_OPEN_TEXT = 'Não foram encontrados Tickets abertos.';
+export const EMPTY_CLOSED_TEXT = 'Não foram encontrados Tickets fechados.';
+export const EMPTY_SEARCH_TEXT =
+  'Não existem Tickets pesquisados. Pesquise pelos seu Ticket, escverendo o Assunto.';
+
+// A numeric id and its text form key the same row.
+export const keyOf = (ticket: Ticket) => String(ticket.id);
+
+// Rows are all one height, so the list places any of thousands without measuring them.
+export const rowLayout = (_data: ArrayLike<Ticket> | null | undefined, index: number) => ({
+  length: TICKET_ROW_HEIGHT,
+  offset: TICKET_ROW_HEIGHT * index,
+  index,
+});
+
+// A row draws again only when its ticket or the handler changes, not on every list update.
+const TicketRow = memo(function TicketRow({
+  ticket,
+  details,
+}: {
+  ticket: Ticket;
+  details: Details;
+}) {
+  const onPress = useCallback(() => details(ticket), [details, ticket]);
+  return <ItemList item={ticket} onPress={onPress} />;
+});
+
+interface TicketListProps {
+  tickets: Ticket[];
+  details: Details;
+  emptyText: string;
+  refresh?: ListRefreshProps;
+}
+
+function TicketList({ tickets, details, emptyText, refresh }: TicketListProps) {
+  const renderItem = useCallback<ListRenderItem<Ticket>>(
+    ({ item }) => <TicketRow ticket={item} details={details} />,
+    [details],
+  );
+  if (!Array.isArray(tickets) || tickets.length === 0) return <TicketsNotFound title={emptyText} />;
+  return (
+    <View style={styles.container}>
+      {refresh && <ListRefreshButton {...refresh} />}
+      <FlatList
+        data={tickets}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={rowLayout}
+        showsVerticalScrollIndicator={false}
+        removeClippedSubviews
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        refreshControl={refresh && listRefreshControl(refresh)}
+        contentContainerStyle={styles.content}
+      />
+    </View>
+  );
+}
+
+export interface RefreshableTicketsProps {
+  tickets: Ticket[];
+  refreshing: boolean;
+  onRefreshHandler: () => void;
+  details: Details;
+}
+
+export function OpenTickets({
+  tickets,
+  refreshing,
+  onRefreshHandler,
+  details,
+}: RefreshableTicketsProps) {
+  return (
+    <TicketList
+      tickets={tickets}
+      details={details}
+      emptyText={EMPTY_OPEN_TEXT}
+      refresh={{ refreshing, onRefresh: onRefreshHandler }}
+    />
+  );
+}
+
+export function ClosedTickets({
+  tickets,
+  refreshing,
+  onRefreshHandler,
+  details,
+}: RefreshableTicketsProps) {
+  return (
+    <TicketList
+      tickets={tickets}
+      details={details}
+      emptyText={EMPTY_CLOSED_TEXT}
+      refresh={{ refreshing, onRefresh: onRefreshHandler }}
+    />
+  );
+}
+
+export function SearchTickets({ tickets, details }: { tickets: Ticket[]; details: Details }) {
+  return <TicketList tickets={tickets} details={details} emptyText={EMPTY_SEARCH_TEXT} />;
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingBottom: 16 },
+});
