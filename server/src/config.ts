@@ -10,6 +10,8 @@ export interface Config {
   databaseUrl: string;
   /** Always ends with "/". */
   googleUserInfoUrl: string;
+  /** The OAuth client ids whose Google tokens prove an address; none: no Google sign-in. */
+  googleClientIds: string[];
   /** null: any origin may call the API. */
   corsOrigins: string[] | null;
   sessionTtlDays: number;
@@ -26,6 +28,7 @@ export const DEFAULTS = {
   HOST: '127.0.0.1',
   DATABASE_URL: 'sqlite:data/helpdesk.db',
   GOOGLE_USERINFO_URL: 'https://www.googleapis.com/',
+  GOOGLE_CLIENT_IDS: '',
   CORS_ORIGINS: '*',
   SESSION_TTL_DAYS: '30',
   LOG_LEVEL: 'info',
@@ -133,6 +136,13 @@ function corsOrigins(env: Environment): string[] | null {
   return origins.map((origin) => origin.replace(/\/$/, ''));
 }
 
+function list(env: Environment, name: SettingName): string[] {
+  return read(env, name)
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
 function logLevel(env: Environment): LogLevel {
   const text = read(env, 'LOG_LEVEL').toLowerCase();
   const level = LOG_LEVELS.find((candidate) => candidate === text);
@@ -146,6 +156,7 @@ export function loadConfig(env: Environment = process.env as Environment): Confi
     host: read(env, 'HOST'),
     databaseUrl: databaseUrl(env),
     googleUserInfoUrl: httpUrl(env, 'GOOGLE_USERINFO_URL'),
+    googleClientIds: list(env, 'GOOGLE_CLIENT_IDS'),
     corsOrigins: corsOrigins(env),
     sessionTtlDays: positiveNumber(env, 'SESSION_TTL_DAYS'),
     logLevel: logLevel(env),

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { isPresent } from '@helpdesk/contract';
+
+import { GOOGLE_NOT_CONFIGURED } from '../src/auth/google.ts';
 import { hashToken } from '../src/auth/sessions.ts';
 import { forEachDatabase, uniqueEmail, type Json } from './helpers.ts';
 
@@ -195,7 +197,7 @@ forEachDatabase('client accounts', (bench) => {
       assert.equal(response.statusCode, 200);
       assert.equal(response.body, '');
       assert.equal(isPresent(response.body === '' ? undefined : response.json()), false);
-      assert.equal(bench().google.seen.at(-1), `Bearer ${token}`);
+      assert.equal(bench().google.seen.at(-1), token);
     });
 
     it('validar-email answers the account and a session when the address is known', async () => {
@@ -222,12 +224,58 @@ forEachDatabase('client accounts', (bench) => {
       );
       const mine = await bench().get(`/api/ticket/my/${client.id}`, answer.token);
       assert.equal(mine.statusCode, 200);
-      // The password still works: Google was added, nothing taken away.
-      const login = await bench().post('/api/cliente/login', {
-        email: client.email,
-        password: client.password,
+    });
+
+    it('takes the account from whoever registered the address first, before letting its holder in', async () => {
+      // Someone registers the victim's address with a password of her own and signs in.
+      const squatter = await bench().client('Conta Alheia');
+      const otherDevice = await bench().post('/api/cliente/login', {
+        email: squatter.email,
+        password: squatter.password,
       });
-      assert.equal(login.statusCode, 200);
+      const squatterTokens = [squatter.token, otherDevice.json().token as string];
+
+      // The real holder arrives through Google, which proves the address, and writes.
+      const proof = bench().google.issue(squatter.email);
+      const validation = await bench().post(
+        '/api/cliente/validar-email',
+        { email: squatter.email },
+        undefined,
+        { [GOOGLE_HEADER]: proof },
+      );
+      assert.equal(validation.statusCode, 200);
+      const holder = validation.json().token as string;
+      const ticket = await bench().ticket({ ...squatter, token: holder });
+
+      // The squatter's sessions and password are gone; the holder's session works.
+      for (const token of squatterTokens) {
+        const mine = await bench().get(`/api/ticket/my/${squatter.id}`, token);
+        assert.equal(mine.statusCode, 401);
+      }
+      const login = await bench().post('/api/cliente/login', {
+        email: squatter.email,
+        password: squatter.password,
+      });
+      assert.equal(login.statusCode, 401);
+      const read = await bench().get(`/api/ticket/getbyid/${ticket.id}`, holder);
+      assert.equal(read.statusCode, 200);
+      const row = await bench()
+        .store.db.selectFrom('clientes')
+        .select(['password_hash', 'google_linked_at'])
+        .where('id', '=', squatter.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.password_hash, null);
+      assert.ok(row.google_linked_at);
+
+      // A second Google sign-in leaves the holder's own session alone.
+      const again = await bench().post(
+        '/api/cliente/validar-email',
+        { email: squatter.email },
+        undefined,
+        { [GOOGLE_HEADER]: bench().google.issue(squatter.email) },
+      );
+      assert.equal(again.statusCode, 200);
+      assert.equal((await bench().get(`/api/ticket/my/${squatter.id}`, holder)).statusCode, 200);
     });
 
     const refused: [string, (email: string) => Record<string, string>, number][] = [
@@ -240,8 +288,26 @@ forEachDatabase('client accounts', (bench) => {
       ],
       [
         'with an address Google has not verified',
-        (email) => ({ [GOOGLE_HEADER]: bench().google.issue(email, 'X', false) }),
+        (email) => ({ [GOOGLE_HEADER]: bench().google.issue(email, { verified: false }) }),
         403,
+      ],
+      [
+        'with a token Google issued to another app',
+        (email) => ({
+          [GOOGLE_HEADER]: bench().google.issue(email, {
+            audience: 'other.apps.googleusercontent.com',
+          }),
+        }),
+        403,
+      ],
+      [
+        'with an expired token',
+        (email) => ({
+          [GOOGLE_HEADER]: bench().google.issue(email, {
+            expires: Math.floor(Date.now() / 1000) - 1,
+          }),
+        }),
+        401,
       ],
     ];
     for (const [name, headers, status] of refused) {
@@ -298,7 +364,7 @@ forEachDatabase('client accounts', (bench) => {
 
     it('registers a Google account with a token and no usable password', async () => {
       const email = uniqueEmail();
-      const token = bench().google.issue(email, 'Rui Google');
+      const token = bench().google.issue(email);
       // The app posts its six-digit placeholder: the eight-character rule does not apply.
       const body = { fullName: 'Rui Google', phone: '840000000', email, password: '123456' };
       const response = await bench().post('/api/cliente/registar', body, undefined, {
@@ -332,3 +398,26 @@ forEachDatabase('client accounts', (bench) => {
     });
   });
 });
+
+forEachDatabase(
+  'Google sign-in without client ids',
+  (bench) => {
+    it('refuses every Google proof with a 403 that says why', async () => {
+      const client = await bench().client();
+      const token = bench().google.issue(client.email);
+      for (const [url, body] of [
+        ['/api/cliente/validar-email', { email: client.email }],
+        [
+          '/api/cliente/registar',
+          { fullName: 'Rui', phone: '840000000', email: uniqueEmail(), password: '123456' },
+        ],
+      ] as const) {
+        const response = await bench().post(url, body, undefined, { [GOOGLE_HEADER]: token });
+        assert.equal(response.statusCode, 403);
+        assert.deepEqual(response.json(), { message: GOOGLE_NOT_CONFIGURED });
+      }
+      assert.deepEqual(bench().google.seen, [], 'Google is not even asked');
+    });
+  },
+  { GOOGLE_CLIENT_IDS: '' },
+);

@@ -13,19 +13,31 @@ import { after, before, describe } from 'node:test';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 
-import type { GoogleProfile, StaffRole } from '@helpdesk/contract';
+import type { StaffRole } from '@helpdesk/contract';
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { loadConfig, type Config, type Environment } from '../src/config.ts';
 import { openStore, type Store } from '../src/db/connect.ts';
 import { addStaff } from '../src/repos/accounts.ts';
 
-/** Plays Google's user-info service: access tokens it was given map to profiles. */
+/** The OAuth client id of this help desk's app, as the test servers are configured. */
+export const GOOGLE_CLIENT_ID = 'helpdesk-test.apps.googleusercontent.com';
+
+export interface IssuedToken {
+  email: string;
+  verified: boolean;
+  /** The app the token was issued to. */
+  audience: string;
+  /** Seconds since 1970. */
+  expires: number;
+}
+
+/** Plays Google's token-information service: access tokens it issued map to what they prove. */
 export class FakeGoogle {
-  private readonly profiles = new Map<string, GoogleProfile>();
+  private readonly tokens = new Map<string, IssuedToken>();
   /** Tokens for which the service fails with 500. */
   readonly broken = new Set<string>();
-  /** The Authorization header of every request it received. */
+  /** The access token of every request it received. */
   readonly seen: string[] = [];
 
   private constructor(
@@ -42,10 +54,16 @@ export class FakeGoogle {
     return fake;
   }
 
-  /** A token that proves `email`; verified unless said otherwise. */
-  issue(email: string, name = 'Utilizador Google', verified = true): string {
+  /** A token that proves `email`; verified, for this help desk's app and valid for an hour unless said otherwise. */
+  issue(email: string, options: Partial<Omit<IssuedToken, 'email'>> = {}): string {
     const token = `ya29.${randomBytes(12).toString('hex')}`;
-    this.profiles.set(token, { id: '1', email, verified_email: verified, name });
+    this.tokens.set(token, {
+      email,
+      verified: true,
+      audience: GOOGLE_CLIENT_ID,
+      expires: Math.floor(Date.now() / 1000) + 3600,
+      ...options,
+    });
     return token;
   }
 
@@ -53,20 +71,35 @@ export class FakeGoogle {
     request: import('node:http').IncomingMessage,
     response: import('node:http').ServerResponse,
   ) {
-    const authorization = request.headers.authorization ?? '';
-    this.seen.push(authorization);
-    const token = authorization.replace(/^Bearer /, '');
+    const url = new URL(request.url ?? '/', this.url);
+    const token = url.searchParams.get('access_token') ?? '';
+    this.seen.push(token);
     const send = (status: number, body: unknown) => {
       response.writeHead(status, { 'content-type': 'application/json' });
       response.end(JSON.stringify(body));
     };
-    if (request.method !== 'GET' || request.url !== '/userinfo/v2/me') {
+    if (request.method !== 'GET' || url.pathname !== '/oauth2/v3/tokeninfo') {
       return send(404, { error: 'not found' });
     }
     if (this.broken.has(token)) return send(500, { error: 'backend error' });
-    const profile = this.profiles.get(token);
-    if (!profile) return send(401, { error: { code: 401, message: 'Invalid Credentials' } });
-    return send(200, profile);
+    const issued = this.tokens.get(token);
+    // Google answers an unknown token with 400. Expired ones it also refuses, but the fake
+    // describes them, so that the server's own check of the expiry is what refuses them.
+    if (!issued) {
+      return send(400, { error: 'invalid_token', error_description: 'Invalid Value' });
+    }
+    // Google's own form: numbers and flags as text.
+    return send(200, {
+      azp: issued.audience,
+      aud: issued.audience,
+      sub: '1',
+      scope: 'openid https://www.googleapis.com/auth/userinfo.email',
+      exp: String(issued.expires),
+      expires_in: String(issued.expires - Math.floor(Date.now() / 1000)),
+      email: issued.email,
+      email_verified: String(issued.verified),
+      access_type: 'online',
+    });
   }
 
   close(): Promise<void> {
@@ -191,6 +224,7 @@ export class Bench {
     this.config = loadConfig({
       DATABASE_URL: this.databaseUrl,
       GOOGLE_USERINFO_URL: this.google.url,
+      GOOGLE_CLIENT_IDS: GOOGLE_CLIENT_ID,
       AUTH_RATE_LIMIT: '100000',
       LOG_LEVEL: 'trace',
       ...this.settings,

@@ -15,6 +15,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       databaseUrl: 'sqlite:data/helpdesk.db',
       googleUserInfoUrl: 'https://www.googleapis.com/',
+      googleClientIds: [],
       corsOrigins: null,
       sessionTtlDays: 30,
       logLevel: 'info',

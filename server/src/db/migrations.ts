@@ -154,6 +154,12 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+
+    '0004_faults_password_proof': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('clientes').addColumn('password_proven_at', timestamp).execute();
+      },
+    },
   };
 }
 
@@ -167,7 +173,13 @@ class InCodeMigrations implements MigrationProvider {
 
 /** Brings the schema up to date; migrations already applied are skipped. */
 export async function migrate(db: AnyDb, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeMigrations(dialect) });
+  // Migrations written side by side touch separate tables, so a database that has run a later
+  // one may still take an earlier one it has not seen.
+  const migrator = new Migrator({
+    db,
+    provider: new InCodeMigrations(dialect),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === 'Error');

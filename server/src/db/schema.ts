@@ -16,6 +16,11 @@ export interface ClientesTable {
   phone: string;
   /** null for accounts registered through Google: they have no usable password. */
   password_hash: string | null;
+  /**
+   * When the holder of the address set the password through a channel that proved the address;
+   * null for a password typed at registration, which anyone could have done for any address.
+   */
+  password_proven_at: Timestamp | null;
   google_linked_at: Timestamp | null;
   created_at: Timestamp;
 }

@@ -48,6 +48,7 @@ export async function createClient(db: Kysely<Database>, client: NewClient): Pro
         email: normalizeEmail(client.email),
         phone: client.phone,
         password_hash: client.passwordHash,
+        password_proven_at: null,
         google_linked_at: client.googleLinked ? now : null,
         created_at: now,
       })
@@ -60,13 +61,35 @@ export async function createClient(db: Kysely<Database>, client: NewClient): Pro
   }
 }
 
-export async function linkClientToGoogle(db: Kysely<Database>, id: number): Promise<void> {
-  await db
-    .updateTable('clientes')
-    .set({ google_linked_at: nowIso() })
-    .where('id', '=', id)
-    .where('google_linked_at', 'is', null)
-    .execute();
+/**
+ * Google has just proven that the caller holds the account's address. A password that nobody
+ * proved may have been set by whoever registered the address first, before its holder came:
+ * it is removed, and every session it opened is closed, before the holder is let in.
+ */
+export async function proveClientByGoogle(db: Kysely<Database>, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const now = nowIso();
+    const unproven = await trx
+      .updateTable('clientes')
+      .set({ password_hash: null })
+      .where('id', '=', id)
+      .where('password_hash', 'is not', null)
+      .where('password_proven_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(unproven.numUpdatedRows) > 0) {
+      await trx
+        .deleteFrom('sessions')
+        .where('kind', '=', 'cliente')
+        .where('user_id', '=', id)
+        .execute();
+    }
+    await trx
+      .updateTable('clientes')
+      .set({ google_linked_at: now })
+      .where('id', '=', id)
+      .where('google_linked_at', 'is', null)
+      .execute();
+  });
 }
 
 /** A staff member or supplier who may still sign in. */

@@ -20,7 +20,7 @@ import {
   clientByEmail,
   createClient,
   isEmailAddress,
-  linkClientToGoogle,
+  proveClientByGoogle,
   normalizeEmail,
 } from '../repos/accounts.ts';
 import { countTicketsOfClient } from '../repos/tickets.ts';
@@ -69,6 +69,7 @@ const clientes: FastifyPluginAsync<RouteOptions> = async (
   { store, config, hooks, authLimit },
 ) => {
   const { db } = store;
+  const google = { baseUrl: config.googleUserInfoUrl, clientIds: config.googleClientIds };
 
   app.post<{ Body: LoginBody; Reply: LoginAnswer }>(
     '/cliente/login',
@@ -108,7 +109,7 @@ const clientes: FastifyPluginAsync<RouteOptions> = async (
       // placeholder: such an account gets no password at all.
       const accessToken = googleToken(request);
       if (accessToken) {
-        await verifyGoogleAddress(config.googleUserInfoUrl, accessToken, email);
+        await verifyGoogleAddress(google, accessToken, email);
       } else if ([...body.password].length < MIN_PASSWORD) {
         throw badRequest(`O campo password deve ter pelo menos ${MIN_PASSWORD} caracteres.`);
       }
@@ -144,14 +145,13 @@ const clientes: FastifyPluginAsync<RouteOptions> = async (
         throw unauthorized(`Falta o token da Google (cabeçalho ${GOOGLE_TOKEN_HEADER}).`);
       }
       const email = checkedEmail(request.body.email);
-      await verifyGoogleAddress(config.googleUserInfoUrl, accessToken, email);
+      await verifyGoogleAddress(google, accessToken, email);
 
       const client = await clientByEmail(db, email);
       // No account: an answer without content, which the app reads as "not present".
       if (!client) return reply.code(200).send(undefined);
 
-      // Google has just proven the address, so the account may sign in through Google too.
-      await linkClientToGoogle(db, client.id);
+      await proveClientByGoogle(db, client.id);
       return {
         id: client.id,
         fullName: client.full_name,
