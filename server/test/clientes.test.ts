@@ -83,7 +83,12 @@ forEachDatabase('client accounts', (bench) => {
     ['a short password', { password: '1234567' }, /O campo password/],
     ['a telephone with letters', { phone: '84-ABC-4567' }, /O campo phone/],
     ['a telephone too short', { phone: '12345' }, /O campo phone/],
+    ['a telephone too short once its separators go', { phone: '(12) 3-4.5' }, /O campo phone/],
     ['a telephone too long', { phone: '+1234567890123456' }, /O campo phone/],
+    ['a telephone of separators only', { phone: ' - . ( ) ' }, /O campo phone/],
+    ['a telephone with a + inside', { phone: '91 +234 5678' }, /O campo phone/],
+    ['a telephone with a slash', { phone: '21/3456-7890' }, /O campo phone/],
+    ['a telephone with an extension', { phone: '213456789 ext 12' }, /O campo phone/],
   ];
   for (const [name, overrides, message] of invalid) {
     it(`refuses ${name} with 400 naming the field`, async () => {
@@ -97,6 +102,28 @@ forEachDatabase('client accounts', (bench) => {
         .where('email', '=', String(body.email ?? '').toLowerCase())
         .execute();
       assert.equal(stored.length, 0);
+    });
+  }
+
+  const typedPhones: [string, string][] = [
+    ['91 234 56 78', '912345678'],
+    ['+351 912-345-678', '+351912345678'],
+    ['(21) 3456.7890', '2134567890'],
+    ['+258 (84) 123-4567', '+258841234567'],
+    ['84\u00A0123\u00A04567', '841234567'],
+    ['  841234567  ', '841234567'],
+  ];
+  for (const [typed, stored] of typedPhones) {
+    it(`accepts the telephone ${JSON.stringify(typed)} and stores ${stored}`, async () => {
+      const body = registration({ phone: typed });
+      const response = await bench().post('/api/cliente/registar', body);
+      assert.equal(response.statusCode, 201);
+      const row = await bench()
+        .store.db.selectFrom('clientes')
+        .select('phone')
+        .where('id', '=', response.json().id)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.phone, stored);
     });
   }
 

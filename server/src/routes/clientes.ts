@@ -31,6 +31,15 @@ export const WRONG_LOGIN = 'Email ou password incorrectos.';
 
 const MIN_PASSWORD = 8;
 const PHONE = /^\+?[0-9]{6,15}$/;
+// What people put between the digits of a telephone number as they type it: spaces (a phone's
+// keyboard may give a non-breaking one), dashes, dots and brackets around an area code.
+const PHONE_SEPARATORS = /[ \u00A0\-.()]/g;
+
+/** The number with its separators removed, or null when what is left is not a telephone number. */
+function normalizePhone(typed: string): string | null {
+  const phone = typed.trim().replace(PHONE_SEPARATORS, '');
+  return PHONE.test(phone) ? phone : null;
+}
 
 const registrationSchema = {
   body: {
@@ -97,8 +106,8 @@ const clientes: FastifyPluginAsync<RouteOptions> = async (
       const { body } = request;
       const fullName = body.fullName.trim();
       if (!fullName) throw badRequest('O campo fullName é obrigatório.');
-      const phone = body.phone.trim();
-      if (!PHONE.test(phone)) {
+      const phone = normalizePhone(body.phone);
+      if (phone === null) {
         throw badRequest(
           'O campo phone deve ter de 6 a 15 algarismos, com um + opcional no início.',
         );
