@@ -13,13 +13,14 @@ import { authHooks } from './auth/hooks.ts';
 import { authRateLimit } from './auth/rateLimit.ts';
 import type { Config } from './config.ts';
 import { openStore } from './db/connect.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, badRequest } from './errors.ts';
 import clientes from './routes/clientes.ts';
 import health from './routes/health.ts';
 import type { RouteOptions } from './routes/options.ts';
 import servicos from './routes/servicos.ts';
 import staff from './routes/staff.ts';
 import tickets from './routes/tickets.ts';
+import { uncleanTextPath } from './text.ts';
 import { describeValidation } from './validation.ts';
 
 export interface AppOptions {
@@ -94,6 +95,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined);
     else parseJson(request, body.toString(), done);
+  });
+
+  // Before the schemas: every text a request carries, in the body, the query or the path, is
+  // well-formed and free of control characters, whatever the route does with it.
+  app.addHook('preValidation', async (request) => {
+    for (const [part, value] of [
+      ['params', request.params],
+      ['querystring', request.query],
+      ['body', request.body],
+    ] as const) {
+      const path = uncleanTextPath(value);
+      if (path !== null) {
+        throw badRequest(
+          path
+            ? `O campo ${path} contém caracteres inválidos.`
+            : `O pedido contém caracteres inválidos (${part}).`,
+        );
+      }
+    }
   });
 
   app.decorateRequest('client', null);

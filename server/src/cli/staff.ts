@@ -11,6 +11,7 @@ import { hashPassword } from '../auth/password.ts';
 import { ConfigError, loadConfig } from '../config.ts';
 import { openStore, type Store } from '../db/connect.ts';
 import { HttpError, notFound } from '../errors.ts';
+import { isCleanText, visibleLength } from '../text.ts';
 import {
   addStaff,
   isEmailAddress,
@@ -80,6 +81,7 @@ async function readPassword(): Promise<string> {
 function required(value: string | undefined, option: string): string {
   const text = value?.trim();
   if (!text) throw new UsageError(`Missing --${option}.\n\n${USAGE}`);
+  if (!isCleanText(text)) throw new UsageError(`--${option} holds control or broken characters.`);
   return text;
 }
 
@@ -95,7 +97,10 @@ async function add(
     throw new UsageError(`--role must be one of ${STAFF_ROLES.join(', ')}, not ${role}`);
   }
   const password = await readPassword();
-  if ([...password].length < MIN_PASSWORD) {
+  if (!isCleanText(password)) {
+    throw new UsageError('The password holds control or broken characters.');
+  }
+  if (visibleLength(password) < MIN_PASSWORD) {
     throw new UsageError(`The password must have at least ${MIN_PASSWORD} characters.`);
   }
   const member = await addStaff(store.db, {

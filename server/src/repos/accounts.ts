@@ -5,14 +5,22 @@ import { isUniqueViolation } from '../db/connect.ts';
 import type { ClienteRow, Database, StaffRow } from '../db/schema.ts';
 import { nowIso } from '../db/time.ts';
 import { conflict } from '../errors.ts';
+import { hasInvisibleCharacters } from '../text.ts';
 
-/** Addresses are kept trimmed and lower-cased: "Ana@Mail.com " and "ana@mail.com" are one. */
+/**
+ * Addresses are kept trimmed, lower-cased and composed (NFC): "Ana@Mail.com " and "ana@mail.com"
+ * are one, and so are an "é" typed as one character and as "e" with a combining accent.
+ */
 export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.trim().normalize('NFC').toLowerCase();
 }
 
 export function isEmailAddress(email: string): boolean {
-  return email.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+  return (
+    email.length <= 254 &&
+    !hasInvisibleCharacters(email) &&
+    /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email)
+  );
 }
 
 export const EMAIL_TAKEN = 'Já existe uma conta com este endereço de email.';
@@ -44,7 +52,7 @@ export async function createClient(db: Kysely<Database>, client: NewClient): Pro
     return await db
       .insertInto('clientes')
       .values({
-        full_name: client.fullName,
+        full_name: client.fullName.normalize('NFC'),
         email: normalizeEmail(client.email),
         phone: client.phone,
         password_hash: client.passwordHash,
@@ -128,7 +136,7 @@ export async function addStaff(db: Kysely<Database>, staff: NewStaff): Promise<S
     throw conflict('Já existe um membro da equipa com este endereço de email.');
   }
   const values = {
-    full_name: staff.fullName,
+    full_name: staff.fullName.normalize('NFC'),
     email,
     role: staff.role,
     password_hash: staff.passwordHash,

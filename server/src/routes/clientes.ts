@@ -24,6 +24,7 @@ import {
   normalizeEmail,
 } from '../repos/accounts.ts';
 import { countTicketsOfClient } from '../repos/tickets.ts';
+import { visibleLength } from '../text.ts';
 import { emailSchema, loginSchema } from './schemas.ts';
 
 /** One text for an unknown address and a wrong password, so addresses cannot be probed. */
@@ -119,7 +120,7 @@ const clientes: FastifyPluginAsync<RouteOptions> = async (
       const accessToken = googleToken(request);
       if (accessToken) {
         await verifyGoogleAddress(google, accessToken, email);
-      } else if ([...body.password].length < MIN_PASSWORD) {
+      } else if (visibleLength(body.password) < MIN_PASSWORD) {
         throw badRequest(`O campo password deve ter pelo menos ${MIN_PASSWORD} caracteres.`);
       }
 
