@@ -6,7 +6,13 @@ import {
   type PathValue,
   useController,
 } from 'react-hook-form';
-import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import {
+  type StyleProp,
+  StyleSheet,
+  TextInput,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 
 import { theme } from '../styles/theme';
 
@@ -18,10 +24,16 @@ export type InputProps<TForm extends FieldValues> = TextInputProps & {
 };
 
 /**
- * The single-line field of every form. Its text lives in the form, not here, so a field taken off
- * the screen (while a spinner stands in for the form) shows what was typed when it comes back.
+ * A text field bound by name to a form, with the focus border of every form field. Its text
+ * lives in the form, not here, so a field taken off the screen (while a spinner stands in for
+ * the form) shows what was typed when it comes back.
  */
-export function Input<TForm extends FieldValues>({ control, name, ...rest }: InputProps<TForm>) {
+export function BoundTextInput<TForm extends FieldValues>({
+  control,
+  name,
+  fieldStyle,
+  ...rest
+}: InputProps<TForm> & { fieldStyle: StyleProp<TextStyle> }) {
   const { field } = useController({
     control,
     name,
@@ -33,7 +45,7 @@ export function Input<TForm extends FieldValues>({ control, name, ...rest }: Inp
   return (
     <TextInput
       style={[
-        styles.input,
+        fieldStyle,
         { borderColor: focused ? theme.colors.primary : theme.colors.dividerColor },
       ]}
       value={field.value}
@@ -50,6 +62,16 @@ export function Input<TForm extends FieldValues>({ control, name, ...rest }: Inp
       selectionColor={theme.colors.primary}
       cursorColor={theme.colors.primary}
       {...rest}
+    />
+  );
+}
+
+/** The single-line field of every form. */
+export function Input<TForm extends FieldValues>(props: InputProps<TForm>) {
+  return (
+    <BoundTextInput
+      {...props}
+      fieldStyle={styles.input}
       // Always the default keyboard: the on-screen keyboard for e-mail or telephone comes from
       // inputMode, which callers pass and which passes through.
       keyboardType="default"
@@ -57,12 +79,16 @@ export function Input<TForm extends FieldValues>({ control, name, ...rest }: Inp
   );
 }
 
+export const fieldBox = {
+  borderRadius: 12,
+  borderWidth: 2,
+  backgroundColor: theme.colors.secundaryBackground,
+} as const;
+
 const styles = StyleSheet.create({
   input: {
+    ...fieldBox,
     height: 58,
-    borderRadius: 12,
-    borderWidth: 2,
-    backgroundColor: theme.colors.secundaryBackground,
     color: '#000',
     fontFamily: theme.fonts.text4002,
     paddingHorizontal: 16,

@@ -33,15 +33,9 @@ interface MessageBoxLook {
 /** The full-screen page shared by the success and the error box, in the look each gives. */
 export function MessageBox({
   showMessage,
-  title,
-  message,
-  buttonText,
   handleCloseMessage,
-  pageColor,
-  picture,
-  buttonColor,
-  buttonTextColor,
   animationType,
+  ...content
 }: MessageBoxProps & MessageBoxLook) {
   return (
     <Modal
@@ -52,25 +46,44 @@ export function MessageBox({
       statusBarTranslucent
       testID="message-box"
     >
-      <Background color={pageColor}>
-        <View style={styles.column}>
-          <View style={styles.upper}>
-            <Image source={picture} style={styles.picture} resizeMode="contain" />
-            <Text style={styles.title}>{title}</Text>
-            <Text style={styles.message}>{message}</Text>
-          </View>
-          <View style={styles.lower}>
-            <ButtonIcon
-              text={buttonText}
-              textColor={buttonTextColor}
-              bgColor={buttonColor}
-              icon
-              onPress={handleCloseMessage}
-            />
-          </View>
-        </View>
-      </Background>
+      <MessageBoxContent {...content} onPress={handleCloseMessage} />
     </Modal>
+  );
+}
+
+export type MessageBoxContentProps = Pick<MessageBoxProps, 'title' | 'message' | 'buttonText'> &
+  Omit<MessageBoxLook, 'animationType'> & { onPress: () => void };
+
+/** What a message box shows, also drawn as a page of its own. */
+export function MessageBoxContent({
+  title,
+  message,
+  buttonText,
+  onPress,
+  pageColor,
+  picture,
+  buttonColor,
+  buttonTextColor,
+}: MessageBoxContentProps) {
+  return (
+    <Background color={pageColor}>
+      <View style={styles.column}>
+        <View style={styles.upper}>
+          <Image source={picture} style={styles.picture} resizeMode="contain" />
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.message}>{message}</Text>
+        </View>
+        <View style={styles.lower}>
+          <ButtonIcon
+            text={buttonText}
+            textColor={buttonTextColor}
+            bgColor={buttonColor}
+            icon
+            onPress={onPress}
+          />
+        </View>
+      </View>
+    </Background>
   );
 }
 

@@ -1,14 +1,17 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { MessageBoxContent } from '../../components/MessageBox';
+import { SUCCESS_LOOK } from '../../components/SucessMessageBox';
+import type { AppStackScreenProps } from '../../routes/types';
 
-// Stands in until the screen itself is built.
-export function SucessMessageBoxPage() {
+/** Confirms a registered ticket as a page of its own; its button goes back one step. */
+export function SucessMessageBoxPage({ navigation }: AppStackScreenProps<'SucessMessageBox'>) {
+  const closeSucessMessageBox = () => navigation.goBack();
   return (
-    <View style={styles.container}>
-      <Text>SucessMessageBoxPage</Text>
-    </View>
+    <MessageBoxContent
+      {...SUCCESS_LOOK}
+      title="Ticket Registado com sucesso."
+      message="O seu Ticket foi Registado, acompanhe o progresso na lista de tickets."
+      buttonText="Ver Tickets"
+      onPress={closeSucessMessageBox}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
