@@ -29,7 +29,9 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-export const BODY_LIMIT = 1024 * 1024;
+// The largest body the app sends is a ticket of about 6 KB; pictures travel as multipart, with
+// a limit of their own.
+export const BODY_LIMIT = 64 * 1024;
 
 // Fastify's own lines name each address it listens on; main.ts writes a single line instead.
 class QuietListening extends LogController {

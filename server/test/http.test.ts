@@ -137,6 +137,35 @@ forEachDatabase('HTTP behaviour', (bench) => {
       });
     }
 
+    it('refuses a JSON body over 64 KB with 413, before any schema', async () => {
+      const response = await bench().request({
+        method: 'POST',
+        url: '/api/cliente/login',
+        payload: JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(64 * 1024) }),
+        headers: { 'content-type': 'application/json' },
+      });
+      assert.equal(response.statusCode, 413);
+    });
+
+    // A body that cannot be parsed, or is too large to be, gets the session's answer: it was
+    // never read.
+    for (const [name, payload] of [
+      ['malformed JSON', '{"subject": '],
+      ['a body of 1 MiB', JSON.stringify({ subject: 'x'.repeat(1024 * 1024) })],
+    ] as const) {
+      for (const url of ['/api/ticket/save', '/api/staff/ticket/1/message']) {
+        it(`answers ${url} with ${name} and no session with 401`, async () => {
+          const response = await bench().request({
+            method: 'POST',
+            url,
+            payload,
+            headers: { 'content-type': 'application/json' },
+          });
+          assert.equal(response.statusCode, 401, response.body);
+        });
+      }
+    }
+
     it('names the missing field in Portuguese', async () => {
       const response = await bench().post('/api/cliente/registar', {
         phone: '841234567',

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import type { StaffRole } from '@helpdesk/contract';
@@ -72,13 +72,17 @@ async function loadStaff(db: Kysely<Database>, id: number, token: string) {
 const FOR_CLIENTS = 'Esta operação é reservada aos clientes.';
 const FOR_STAFF = 'Esta operação é reservada à equipa do helpdesk.';
 
+/**
+ * Run as the request arrives, before its body is read: a caller without a session costs no
+ * parsing, and no route sees a body from someone it does not know.
+ */
 export interface AuthHooks {
   /** A client's session; staff sessions are refused with 403. */
-  requireClient: preHandlerAsyncHookHandler;
+  requireClient: onRequestAsyncHookHandler;
   /** A staff member's or supplier's session; client sessions are refused with 403. */
-  requireStaff: preHandlerAsyncHookHandler;
+  requireStaff: onRequestAsyncHookHandler;
   /** Any live session. */
-  requireSession: preHandlerAsyncHookHandler;
+  requireSession: onRequestAsyncHookHandler;
 }
 
 export function authHooks(db: Kysely<Database>): AuthHooks {

@@ -172,7 +172,7 @@ const clientes: FastifyPluginAsync<RouteOptions> = async (
     },
   );
 
-  app.post('/cliente/logout', { preHandler: hooks.requireClient }, async (request, reply) => {
+  app.post('/cliente/logout', { onRequest: hooks.requireClient }, async (request, reply) => {
     await revokeSession(db, clientOf(request).token);
     return reply.code(204).send();
   });

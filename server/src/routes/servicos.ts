@@ -7,7 +7,7 @@ const servicos: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks })
   app.get<{ Reply: Service[] }>(
     '/servicos',
     {
-      preHandler: hooks.requireSession,
+      onRequest: hooks.requireSession,
       schema: {
         response: {
           200: {

@@ -96,7 +96,7 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
     },
   );
 
-  app.post('/staff/logout', { preHandler: hooks.requireStaff }, async (request, reply) => {
+  app.post('/staff/logout', { onRequest: hooks.requireStaff }, async (request, reply) => {
     await revokeSession(db, staffOf(request).token);
     return reply.code(204).send();
   });
@@ -104,7 +104,7 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
   app.get<{ Querystring: TicketListQuery; Reply: StaffTicket[] }>(
     '/staff/tickets',
     {
-      preHandler: hooks.requireStaff,
+      onRequest: hooks.requireStaff,
       schema: {
         querystring: {
           type: 'object',
@@ -137,7 +137,7 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
   app.get<{ Params: { id: string }; Reply: TicketMessage[] }>(
     '/staff/ticket/:id',
     {
-      preHandler: hooks.requireStaff,
+      onRequest: hooks.requireStaff,
       schema: { params: idParams, response: { 200: conversationSchema } },
     },
     async (request) => {
@@ -149,7 +149,7 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
   app.post<{ Params: { id: string }; Body: StaffMessageBody; Reply: StoredMessage }>(
     '/staff/ticket/:id/message',
     {
-      preHandler: hooks.requireStaff,
+      onRequest: hooks.requireStaff,
       schema: {
         params: idParams,
         body: { type: 'object', required: ['nota'], properties: { nota: noteSchema } },
@@ -173,7 +173,7 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
   app.post<{ Params: { id: string }; Body: StatusBody; Reply: Ticket }>(
     '/staff/ticket/:id/status',
     {
-      preHandler: hooks.requireStaff,
+      onRequest: hooks.requireStaff,
       schema: {
         params: idParams,
         body: {

@@ -94,7 +94,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks }) 
   app.get<{ Params: { loginId: string }; Reply: Ticket[] }>(
     '/ticket/my/:loginId',
     {
-      preHandler: hooks.requireClient,
+      onRequest: hooks.requireClient,
       schema: {
         params: { type: 'object', properties: { loginId: idParam } },
         response: { 200: ticketList },
@@ -112,7 +112,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks }) 
   app.get<{ Params: { id: string }; Reply: TicketMessage[] }>(
     '/ticket/getbyid/:id',
     {
-      preHandler: hooks.requireClient,
+      onRequest: hooks.requireClient,
       schema: {
         params: { type: 'object', properties: { id: idParam } },
         response: { 200: conversationSchema },
@@ -127,7 +127,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks }) 
   // The subject is one percent-encoded path segment, decoded by the router ("/" arrives as
   // %2F); with nothing after the slash every ticket of the caller is listed.
   const searchOptions = {
-    preHandler: hooks.requireClient,
+    onRequest: hooks.requireClient,
     schema: {
       params: { type: 'object', properties: { subject: { type: 'string', maxLength: 200 } } },
       response: { 200: ticketList },
@@ -140,7 +140,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks }) 
 
   app.post<{ Body: NewTicketBody; Reply: Ticket }>(
     '/ticket/save',
-    { preHandler: hooks.requireClient, schema: newTicketSchema },
+    { onRequest: hooks.requireClient, schema: newTicketSchema },
     async (request, reply) => {
       const caller = clientOf(request);
       const { body } = request;
@@ -176,7 +176,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks }) 
 
   app.post<{ Body: MessageBody; Reply: StoredMessage }>(
     '/ticket/aditional-message/save',
-    { preHandler: hooks.requireClient, schema: messageSchema },
+    { onRequest: hooks.requireClient, schema: messageSchema },
     async (request, reply) => {
       const caller = clientOf(request);
       const { body } = request;
