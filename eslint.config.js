@@ -11,7 +11,7 @@ module.exports = defineConfig([
   },
   {
     // Browser tests and tooling run in Node: not React code, settings read by name.
-    files: ['e2e/**', 'playwright.config.ts', 'scripts/**'],
+    files: ['e2e/**', 'playwright.config.ts', 'scripts/**', 'bench/**'],
     rules: { 'expo/no-dynamic-env-var': 'off', 'react-hooks/rules-of-hooks': 'off' },
   },
   {

@@ -1,200 +1,264 @@
-// Times the subject search on a SQLite database holding a million tickets (BENCH_TICKETS to
-// change that), spread over clients with about twenty tickets each. Not part of the tests:
-//   npm run bench -w server
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The client search and the staff search as the tickets table grows: first 10,000 tickets for
+// 1,000 clients, then 1,000,000 for 100,000 clients, one of whom has opened 20,000. Each search
+// goes through the real routes (session check, query, serialisation) with Fastify's inject,
+// one at a time, so the figures are the server's own latency. Not part of the tests:
+//   npm run bench:search -w server          (BENCH_TICKETS to change the million)
+import type { FastifyInstance } from 'fastify';
 
-import SqliteDatabase from 'better-sqlite3';
-import { sql } from 'kysely';
-
+import { buildApp } from '../src/app.ts';
+import { createSession } from '../src/auth/sessions.ts';
+import { hashPassword } from '../src/auth/password.ts';
+import { loadConfig } from '../src/config.ts';
 import { openStore, type Store } from '../src/db/connect.ts';
-import { containsPattern, normalizeSubject } from '../src/db/search.ts';
-import { searchTicketsOfClient, staffTickets } from '../src/repos/tickets.ts';
+import { addStaff } from '../src/repos/accounts.ts';
+import {
+  addClients,
+  addTickets,
+  analyze,
+  fixed,
+  generator,
+  percentile,
+  saveResult,
+  sqliteDatabase,
+  table,
+} from './support.ts';
 
-const TICKETS = Number(process.env.BENCH_TICKETS ?? 1_000_000);
-const PER_CLIENT = 20;
-const CLIENTS = Math.ceil(TICKETS / PER_CLIENT);
-const RUNS = 30;
+const SMALL = 10_000;
+const LARGE = Number(process.env.BENCH_TICKETS ?? 1_000_000);
+const SMALL_CLIENTS = 1_000;
+const LARGE_CLIENTS = Math.max(SMALL_CLIENTS, Math.round(LARGE / 10));
+const HEAVY = 1;
+const HEAVY_TICKETS = Math.min(20_000, Math.floor(LARGE / 50));
+const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 
-const PROBLEMS = [
-  'Fuga de água',
-  'Avaria',
-  'Curto-circuito',
-  'Barulho estranho',
-  'Não liga',
-  'Cheiro a queimado',
-  'Infiltração',
-  'Porta encravada',
-  'Sem sinal',
-  'Manutenção',
-];
-const THINGS = [
-  'no esquentador',
-  'no ar condicionado',
-  'na máquina de lavar',
-  'no frigorífico',
-  'no router',
-  'na torneira',
-  'no quadro eléctrico',
-  'no portão',
-  'na canalização',
-  'no telhado',
-];
-const PLACES = ['da cozinha', 'da sala', 'do quarto', 'da casa de banho', 'do escritório', ''];
-// One subject in a thousand mentions something uncommon, as real searches often look for.
-const RARE = 'elevador panorâmico';
-
-// A small deterministic generator, so that every run measures the same data.
-let seed = 42;
-function random(): number {
-  seed = (seed * 1103515245 + 12345) % 2 ** 31;
-  return seed / 2 ** 31;
-}
-const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-
-function subject(): string {
-  if (random() < 0.001) return `Avaria no ${RARE}`;
-  return [pick(PROBLEMS), pick(THINGS), pick(PLACES)].filter(Boolean).join(' ');
-}
-
-function fill(file: string): void {
-  const db = new SqliteDatabase(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = OFF');
-  const now = Date.now();
-  const addClient = db.prepare(
-    `insert into clientes (full_name, email, phone, password_hash, created_at)
-     values (?, ?, '841234567', null, ?)`,
-  );
-  const addTicket = db.prepare(
-    `insert into tickets (cliente_id, servico_id, prioridade, assunto, assunto_norm, descricao,
-       endereco, status, created_at, updated_at)
-     values (?, ?, 'Médio', ?, ?, 'Descrição do problema.', 'Maputo', ?, ?, ?)`,
-  );
-  const statuses = ['Aberto', 'Fechado', 'Em_Resolucao', 'Atribuido'];
-  const load = db.transaction((from: number, to: number) => {
-    for (let index = from; index < to; index += 1) {
-      const clienteId = (index % CLIENTS) + 1;
-      const text = subject();
-      const at = new Date(now - (TICKETS - index) * 60_000).toISOString();
-      addTicket.run(
-        clienteId,
-        (index % 12) + 1,
-        text,
-        normalizeSubject(text),
-        pick(statuses),
-        at,
-        at,
-      );
-    }
-  });
-  db.transaction(() => {
-    for (let id = 1; id <= CLIENTS; id += 1) {
-      addClient.run(`Cliente ${id}`, `cliente${id}@exemplo.co.mz`, new Date(now).toISOString());
-    }
-  })();
-  const batch = 50_000;
-  for (let from = 0; from < TICKETS; from += batch) {
-    load(from, Math.min(TICKETS, from + batch));
-    process.stderr.write(`\r  ${Math.min(TICKETS, from + batch).toLocaleString('en')} tickets`);
-  }
-  process.stderr.write('\n');
-  db.pragma('optimize');
-  db.close();
+interface Search {
+  name: string;
+  /** The request path under "api/", and who asks. */
+  path: () => string;
+  token: () => string;
 }
 
 interface Timing {
-  name: string;
+  search: string;
   rows: number;
-  median: number;
-  p95: number;
+  p50: number;
+  p99: number;
 }
 
-async function time(name: string, run: () => Promise<unknown[]>): Promise<Timing> {
-  let rows = (await run()).length; // warm the page cache first
+async function time(app: FastifyInstance, search: Search): Promise<Timing> {
+  const ask = async () => {
+    const answer = await app.inject({
+      method: 'GET',
+      url: `/api/${search.path()}`,
+      headers: { authorization: `Bearer ${search.token()}` },
+    });
+    if (answer.statusCode !== 200) throw new Error(`${search.name}: ${answer.body}`);
+    return (answer.json() as unknown[]).length;
+  };
+  for (let index = 0; index < 10; index += 1) await ask(); // the page cache and the JIT
+  let rows = 0;
   const samples: number[] = [];
   for (let index = 0; index < RUNS; index += 1) {
-    const start = performance.now();
-    rows = (await run()).length;
-    samples.push(performance.now() - start);
+    const started = performance.now();
+    rows = await ask();
+    samples.push(performance.now() - started);
   }
   samples.sort((a, b) => a - b);
   return {
-    name,
+    search: search.name,
     rows,
-    median: samples[Math.floor(RUNS / 2)]!,
-    p95: samples[Math.floor(RUNS * 0.95)]!,
+    p50: percentile(samples, 0.5),
+    p99: percentile(samples, 0.99),
   };
 }
 
-async function measure(store: Store): Promise<Timing[]> {
-  const clients = () => Math.floor(random() * CLIENTS) + 1;
-  const page = { limit: 100, offset: 0 };
-  return [
-    await time('client, common word ("agua")', () =>
-      searchTicketsOfClient(store, clients(), 'agua'),
-    ),
-    await time('client, rare words ("panorâmico")', () =>
-      searchTicketsOfClient(store, clients(), 'panorâmico'),
-    ),
-    await time('client, two letters ("ar", LIKE)', () =>
-      searchTicketsOfClient(store, clients(), 'ar'),
-    ),
-    await time('client, empty (all own tickets)', () =>
-      searchTicketsOfClient(store, clients(), ''),
-    ),
-    await time('staff, common word ("esquentador"), page of 100', () =>
-      staffTickets(store, { ...page, subject: 'esquentador' }),
-    ),
-    await time('staff, rare words ("elevador panor"), page of 100', () =>
-      staffTickets(store, { ...page, subject: 'elevador panor' }),
-    ),
-    await time('staff, status and word, page of 100', () =>
-      staffTickets(store, { ...page, status: 'Aberto', subject: 'router' }),
-    ),
-    await time('staff, two letters ("ar", LIKE over all), page of 100', () =>
-      staffTickets(store, { ...page, subject: 'ar' }),
-    ),
-    // The worst case: too short for the trigram index and held by no subject, so every
-    // subject is read.
-    await time('staff, two letters no subject holds ("zq", LIKE over all)', () =>
-      staffTickets(store, { ...page, subject: 'zq' }),
-    ),
-    // What the trigram index saves: the same rare search as a plain scan of every subject.
-    await time('baseline: LIKE scan of all subjects ("elevador panor")', async () => {
-      const result = await sql<{ id: number }>`select id from tickets
-        where assunto_norm like ${containsPattern('elevador panor')} escape '\\'
-        order by created_at desc limit 100`.execute(store.db);
-      return result.rows;
-    }),
+async function sessions(store: Store, clients: number, round: string) {
+  const tokens = new Map<number, string>();
+  for (const id of [HEAVY, ...Array.from({ length: 50 }, (_, index) => 2 + index * 17)]) {
+    if (id <= clients) tokens.set(id, await createSession(store.db, 'cliente', id, 30));
+  }
+  const staff = await addStaff(store.db, {
+    fullName: 'Ana Equipa',
+    email: `ana.${round}@exemplo.co.mz`,
+    role: 'staff',
+    passwordHash: await hashPassword('segredo-forte-1'),
+  });
+  return { tokens, staffToken: await createSession(store.db, 'staff', staff.id, 30) };
+}
+
+function searches(tokens: Map<number, string>, staffToken: string, heavy: boolean): Search[] {
+  const { pick } = generator(7);
+  const ordinary = [...tokens.entries()].filter(([id]) => id !== HEAVY);
+  const someClient = () => pick(ordinary);
+  const word = (text: string) => encodeURIComponent(text);
+  const list: Search[] = [
+    {
+      name: 'client (~10 tickets), "esquentador"',
+      path: () => `ticket/pesquisar/${word('esquentador')}`,
+      token: () => someClient()[1],
+    },
+    {
+      name: 'client (~10 tickets), all own tickets',
+      path: () => 'ticket/pesquisar/',
+      token: () => someClient()[1],
+    },
   ];
+  if (heavy) {
+    const token = () => tokens.get(HEAVY)!;
+    list.push(
+      {
+        name: `client (${HEAVY_TICKETS.toLocaleString('en')} tickets), "agua no esquentador"`,
+        path: () => `ticket/pesquisar/${word('agua no esquentador')}`,
+        token,
+      },
+      {
+        name: `client (${HEAVY_TICKETS.toLocaleString('en')} tickets), rare "panoramico"`,
+        path: () => `ticket/pesquisar/${word('panoramico')}`,
+        token,
+      },
+      {
+        name: `client (${HEAVY_TICKETS.toLocaleString('en')} tickets), two letters "ar"`,
+        path: () => `ticket/pesquisar/${word('ar')}`,
+        token,
+      },
+    );
+  }
+  list.push(
+    {
+      name: 'staff, "esquentador", page of 100',
+      path: () => `staff/tickets?subject=${word('esquentador')}&limit=100`,
+      token: () => staffToken,
+    },
+    {
+      name: 'staff, rare "elevador panor", page of 100',
+      path: () => `staff/tickets?subject=${word('elevador panor')}&limit=100`,
+      token: () => staffToken,
+    },
+    {
+      name: 'staff, status and "router", page of 100',
+      path: () => `staff/tickets?status=Aberto&subject=router&limit=100`,
+      token: () => staffToken,
+    },
+  );
+  return list;
+}
+
+async function measure(url: string, heavy: boolean): Promise<Timing[]> {
+  const store = await openStore(url);
+  let tokens: Awaited<ReturnType<typeof sessions>>;
+  try {
+    await analyze(store.db, store.dialect);
+    tokens = await sessions(
+      store,
+      heavy ? LARGE_CLIENTS : SMALL_CLIENTS,
+      heavy ? 'large' : 'small',
+    );
+  } finally {
+    await store.close();
+  }
+  const app = await buildApp({
+    config: loadConfig({ DATABASE_URL: url, LOG_LEVEL: 'silent' }),
+  });
+  try {
+    const timings = [];
+    for (const search of searches(tokens.tokens, tokens.staffToken, heavy)) {
+      timings.push(await time(app, search));
+    }
+    return timings;
+  } finally {
+    await app.close();
+  }
 }
 
 async function main(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'helpdesk-bench-'));
-  const file = join(folder, 'bench.db');
+  const database = sqliteDatabase();
   try {
-    const empty = await openStore(`sqlite:${file}`);
-    await empty.close();
-    console.log(`Filling ${file} with ${TICKETS.toLocaleString('en')} tickets…`);
-    const started = performance.now();
-    fill(file);
-    console.log(`  filled in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-
-    const store = await openStore(`sqlite:${file}`);
+    const store = await openStore(database.url);
+    const now = Date.now();
+    let started = performance.now();
     try {
-      const timings = await measure(store);
-      console.log(`\n${RUNS} runs each, times in milliseconds:`);
-      console.log('| search | rows | median | p95 |\n|---|---:|---:|---:|');
-      for (const { name, rows, median, p95 } of timings) {
-        console.log(`| ${name} | ${rows} | ${median.toFixed(2)} | ${p95.toFixed(2)} |`);
-      }
+      await addClients(store.db, 1, SMALL_CLIENTS);
+      await addTickets(store.db, {
+        clientOf: (index) => (index % SMALL_CLIENTS) + 1,
+        from: 0,
+        to: SMALL,
+        total: LARGE,
+        now,
+      });
     } finally {
       await store.close();
     }
+    console.log(
+      `${SMALL.toLocaleString('en')} tickets in ${fixed((performance.now() - started) / 1000)} s`,
+    );
+    const small = await measure(database.url, false);
+
+    const grown = await openStore(database.url);
+    started = performance.now();
+    try {
+      await addClients(grown.db, SMALL_CLIENTS + 1, LARGE_CLIENTS);
+      // The heavy client's tickets are spread through the whole history, as a company that
+      // opens tickets every day has them.
+      const every = Math.floor((LARGE - SMALL) / HEAVY_TICKETS);
+      const step = 100_000;
+      for (let from = SMALL; from < LARGE; from += step) {
+        await addTickets(grown.db, {
+          clientOf: (index) => (index % every === 0 ? HEAVY : (index % LARGE_CLIENTS) + 1),
+          from,
+          to: Math.min(LARGE, from + step),
+          total: LARGE,
+          now,
+        });
+        process.stderr.write(`\r  ${Math.min(LARGE, from + step).toLocaleString('en')} tickets`);
+      }
+      process.stderr.write('\n');
+    } finally {
+      await grown.close();
+    }
+    console.log(
+      `${LARGE.toLocaleString('en')} tickets for ${LARGE_CLIENTS.toLocaleString('en')} clients in ` +
+        `${fixed((performance.now() - started) / 1000)} s`,
+    );
+    const large = await measure(database.url, true);
+
+    const rows = large.map((timing) => {
+      const before = small.find((candidate) => candidate.search === timing.search);
+      return [
+        timing.search,
+        timing.rows,
+        before ? fixed(before.p50, 2) : '–',
+        before ? fixed(before.p99, 2) : '–',
+        fixed(timing.p50, 2),
+        fixed(timing.p99, 2),
+        before ? `${fixed(timing.p99 / before.p99, 2)}×` : '–',
+      ];
+    });
+    console.log(`\nSQLite, ${RUNS} searches each, one at a time; times in ms:\n`);
+    console.log(
+      table(
+        [
+          'search',
+          'rows',
+          `p50 at ${SMALL.toLocaleString('en')}`,
+          `p99 at ${SMALL.toLocaleString('en')}`,
+          `p50 at ${LARGE.toLocaleString('en')}`,
+          `p99 at ${LARGE.toLocaleString('en')}`,
+          'p99 growth',
+        ],
+        rows,
+      ),
+    );
+    const file = saveResult('search-scale', {
+      runs: RUNS,
+      tickets: { small: SMALL, large: LARGE },
+      clients: { small: SMALL_CLIENTS, large: LARGE_CLIENTS },
+      heavyClientTickets: HEAVY_TICKETS,
+      small,
+      large,
+    });
+    console.log(`\nWritten to ${file}`);
   } finally {
-    rmSync(folder, { recursive: true, force: true });
+    await database.drop();
   }
 }
 

@@ -1,0 +1,202 @@
+// What the server's benchmarks share: the machine they ran on, where results go, tickets that
+// look like a help desk's, a throw-away database, and Markdown tables.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
+
+import { SERVER_ROOT } from '../src/db/connect.ts';
+import type { Database } from '../src/db/schema.ts';
+import { normalizeSubject } from '../src/db/search.ts';
+
+export const RESULTS = resolve(SERVER_ROOT, '..', 'bench', 'results');
+
+export function machine() {
+  const list = cpus();
+  return {
+    cpus: list.length,
+    cpuModel: list[0]?.model.trim() ?? 'unknown',
+    node: process.version,
+    platform: `${process.platform} ${process.arch}`,
+  };
+}
+
+/** Writes `bench/results/<name>.json` with the machine beside the figures. */
+export function saveResult(name: string, figures: unknown): string {
+  mkdirSync(RESULTS, { recursive: true });
+  const file = join(RESULTS, `${name}.json`);
+  const body = { benchmark: name, ranAt: new Date().toISOString(), machine: machine(), figures };
+  writeFileSync(file, `${JSON.stringify(body, null, 2)}\n`);
+  return file;
+}
+
+export function table(header: string[], rows: (string | number)[][]): string {
+  const align = header.map((_, index) => (index === 0 ? '---' : '---:'));
+  return [header, align, ...rows].map((row) => `| ${row.join(' | ')} |`).join('\n');
+}
+
+export const fixed = (value: number, digits = 1) =>
+  value.toLocaleString('en', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+
+const PROBLEMS = [
+  'Fuga de água',
+  'Avaria',
+  'Curto-circuito',
+  'Barulho estranho',
+  'Não liga',
+  'Cheiro a queimado',
+  'Infiltração',
+  'Porta encravada',
+  'Sem sinal',
+  'Manutenção',
+];
+const THINGS = [
+  'no esquentador',
+  'no ar condicionado',
+  'na máquina de lavar',
+  'no frigorífico',
+  'no router',
+  'na torneira',
+  'no quadro eléctrico',
+  'no portão',
+  'na canalização',
+  'no telhado',
+];
+const PLACES = ['da cozinha', 'da sala', 'do quarto', 'da casa de banho', 'do escritório', ''];
+/** One subject in a thousand mentions something uncommon, as real searches often look for. */
+export const RARE = 'elevador panorâmico';
+export const STATUSES = ['Aberto', 'Fechado', 'Em_Resolucao', 'Atribuido'] as const;
+
+/** A small deterministic generator, so that every run measures the same data. */
+export function generator(start = 42) {
+  let seed = start;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+  const subject = () =>
+    random() < 0.001
+      ? `Avaria no ${RARE}`
+      : [pick(PROBLEMS), pick(THINGS), pick(PLACES)].filter(Boolean).join(' ');
+  return { random, pick, subject };
+}
+
+export interface TicketSpread {
+  /** Which client the ticket at `index` (counted from 0) belongs to. */
+  clientOf(index: number): number;
+  from: number;
+  to: number;
+  /** The time of the last ticket; earlier ones are a minute apart. */
+  now: number;
+  total: number;
+}
+
+/**
+ * Adds tickets through one multi-row insert per batch, which works alike on SQLite and
+ * PostgreSQL; triggers and indexes stay in place, as the server keeps them.
+ */
+export async function addTickets(db: Kysely<Database>, spread: TicketSpread): Promise<void> {
+  const { random, pick, subject } = generator(spread.from + 7);
+  const batch = 2_000;
+  for (let start = spread.from; start < spread.to; start += batch) {
+    const rows = [];
+    for (let index = start; index < Math.min(spread.to, start + batch); index += 1) {
+      const text = subject();
+      const at = new Date(spread.now - (spread.total - index) * 60_000).toISOString();
+      rows.push({
+        cliente_id: spread.clientOf(index),
+        servico_id: Math.floor(random() * 12) + 1,
+        prioridade: 'Médio',
+        assunto: text,
+        assunto_norm: normalizeSubject(text),
+        descricao: 'Descrição do problema.',
+        endereco: 'Maputo',
+        status: pick(STATUSES),
+        created_at: at,
+        updated_at: at,
+      });
+    }
+    await db.insertInto('tickets').values(rows).execute();
+  }
+}
+
+export async function addClients(db: Kysely<Database>, from: number, to: number): Promise<void> {
+  const now = new Date().toISOString();
+  for (let start = from; start <= to; start += 5_000) {
+    const rows = [];
+    for (let id = start; id <= Math.min(to, start + 4_999); id += 1) {
+      rows.push({
+        id,
+        full_name: `Cliente ${id}`,
+        email: `cliente${id}@exemplo.co.mz`,
+        phone: '841234567',
+        password_hash: null,
+        created_at: now,
+      });
+    }
+    await db.insertInto('clientes').values(rows).execute();
+  }
+}
+
+export interface BenchDatabase {
+  name: string;
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A SQLite file in a fresh folder. */
+export function sqliteDatabase(): BenchDatabase {
+  const folder = mkdtempSync(join(tmpdir(), 'helpdesk-bench-'));
+  return {
+    name: 'SQLite',
+    url: `sqlite:${join(folder, 'bench.db')}`,
+    drop: async () => rmSync(folder, { recursive: true, force: true }),
+  };
+}
+
+/** A schema of its own in the PostgreSQL that `baseUrl` names, dropped afterwards. */
+export async function postgresDatabase(baseUrl: string): Promise<BenchDatabase> {
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create schema ${schema}`);
+    await admin.query('create extension if not exists pg_trgm schema public');
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(baseUrl);
+  url.searchParams.set('options', `-c search_path=${schema},public`);
+  return {
+    name: 'PostgreSQL',
+    url: url.href,
+    async drop() {
+      const client = new pg.Client({ connectionString: baseUrl });
+      await client.connect();
+      try {
+        await client.query(`drop schema ${schema} cascade`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/** The PostgreSQL to measure on: TEST_DATABASE_URL, or none. */
+export function postgresUrl(): string | null {
+  return process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null;
+}
+
+/** Brings the planner's statistics up to date after a bulk load. */
+export async function analyze(db: Kysely<Database>, dialect: 'sqlite' | 'postgres') {
+  if (dialect === 'sqlite') await sql`pragma optimize`.execute(db);
+  else await sql`analyze`.execute(db);
+}
+
+export function percentile(sorted: number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))]!;
+}
