@@ -27,6 +27,12 @@ jest.mock('./src/routes', () => {
   };
 });
 
+// The ticket list loads from the server and the cache; here only that it is reached matters.
+jest.mock('./src/screens/HomeScreen/HomeScreen', () => {
+  const { Text: MockText } = require('react-native');
+  return { HomeScreen: () => <MockText>HomeScreen</MockText> };
+});
+
 const mockedUseFonts = jest.mocked(useFonts);
 const hideAsync = jest.mocked(SplashScreen.hideAsync);
 

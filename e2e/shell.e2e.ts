@@ -21,7 +21,7 @@ test.describe('start-up and navigation', () => {
 
     const tab = (name: string) => page.getByRole('tab', { name: new RegExp(name) });
     await expect(tab('Tickets')).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByText('HomeScreen', { exact: true })).toBeVisible();
+    await expect(page.getByText('Tickets Abertos', { exact: true })).toBeVisible();
     await shot('tickets');
 
     await tab('Buscas').click();
@@ -35,7 +35,7 @@ test.describe('start-up and navigation', () => {
 
     // Coming back shows the screen that was left there, not a new one.
     await tab('Tickets').click();
-    await expect(page.getByText('HomeScreen', { exact: true })).toBeVisible();
+    await expect(page.getByText('Tickets Abertos', { exact: true })).toBeVisible();
     await expect(page.getByText('SearchScreen', { exact: true })).toBeAttached();
     await expect(page.getByText('ProfileScreen', { exact: true })).toBeAttached();
     expect(consoleErrors).toEqual([]);

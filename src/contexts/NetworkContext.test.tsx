@@ -37,7 +37,7 @@ test('reachability means "the ticket server answers its health address with 204"
 
 test('outside a provider the flag is false', async () => {
   const { result } = await renderHook(() => useNetworkStatus());
-  expect(result.current).toEqual({ isConnected: false });
+  expect(result.current).toEqual({ isConnected: false, hasReported: false });
 });
 
 test('before any report the flag is false', async () => {
@@ -59,6 +59,29 @@ test.each([
   await report(!expected, !expected);
   await report(connected, reachable);
   expect(result.current.isConnected).toBe(expected);
+});
+
+test.each([
+  ['connected, reachability not yet known', true, null, false],
+  ['connection not known', null, true, false],
+  ['connected, reachable', true, true, true],
+  ['connected, not reachable', true, false, true],
+  ['not connected', false, null, true],
+])(
+  '%s: connected %p, reachable %p → reported %p',
+  async (_case, connected, reachable, expected) => {
+    const { result } = await renderHook(() => useNetworkStatus(), { wrapper: NetworkProvider });
+    expect(result.current.hasReported).toBe(false);
+    await report(connected, reachable);
+    expect(result.current.hasReported).toBe(expected);
+  },
+);
+
+test('once reported, a later unknown reachability does not take it back', async () => {
+  const { result } = await renderHook(() => useNetworkStatus(), { wrapper: NetworkProvider });
+  await report(true, true);
+  await report(true, null);
+  expect(result.current).toEqual({ isConnected: false, hasReported: true });
 });
 
 test('closing the provider cancels the subscription', async () => {

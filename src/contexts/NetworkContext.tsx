@@ -5,6 +5,12 @@ import { settings } from '../services/settings';
 
 export interface NetworkStatus {
   isConnected: boolean;
+  /**
+   * Whether the monitor has said yet whether the ticket server is reachable. Until it has,
+   * `isConnected` is false without the device being known to be offline: a screen that picks
+   * between the server and a local copy at start can tell the two apart.
+   */
+  hasReported: boolean;
 }
 
 // "Internet reachable" should mean "the ticket server answers": probe its health address
@@ -15,20 +21,29 @@ NetInfo.configure({
   useNativeReachability: false,
 });
 
-export const NetworkContext = createContext<NetworkStatus>({ isConnected: false });
+export const NetworkContext = createContext<NetworkStatus>({
+  isConnected: false,
+  hasReported: false,
+});
 
 export function NetworkProvider({ children }: { children: ReactNode }) {
   const [isConnected, setIsConnected] = useState(false);
+  const [hasReported, setHasReported] = useState(false);
 
   useEffect(() => {
     // A reachability not yet known (null) counts as offline.
     const unsubscribe = NetInfo.addEventListener((state) => {
       setIsConnected(state.isConnected === true && state.isInternetReachable === true);
+      const reachabilityKnown =
+        state.isInternetReachable !== null && state.isInternetReachable !== undefined;
+      if (state.isConnected === false || (state.isConnected === true && reachabilityKnown)) {
+        setHasReported(true);
+      }
     });
     return unsubscribe;
   }, []);
 
-  const value = useMemo(() => ({ isConnected }), [isConnected]);
+  const value = useMemo(() => ({ isConnected, hasReported }), [isConnected, hasReported]);
   return <NetworkContext.Provider value={value}>{children}</NetworkContext.Provider>;
 }
 

@@ -26,6 +26,12 @@ jest.mock('../screens/ProfileScreen/ProfileScreen', () => {
   };
 });
 
+// The ticket list loads from the server and the cache; here only where it stands matters.
+jest.mock('../screens/HomeScreen/HomeScreen', () => {
+  const { Text: MockText } = require('react-native');
+  return { HomeScreen: () => <MockText>HomeScreen</MockText> };
+});
+
 const signedIn: UserRecord = {
   loginId: 7,
   fullName: 'Ana Silva',

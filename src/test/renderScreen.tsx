@@ -18,7 +18,10 @@ import { NetworkContext, NetworkProvider, type NetworkStatus } from '../contexts
 export interface ProviderOptions {
   /** A stand-in for the authentication provider; the real one when not given. */
   auth?: Partial<AuthenticationContextValue>;
-  /** A stand-in for the network status; the real one when not given. */
+  /**
+   * A stand-in for the network status; the real one when not given. The stand-in counts as
+   * reported unless `hasReported` says otherwise.
+   */
   network?: Partial<NetworkStatus>;
 }
 
@@ -49,7 +52,7 @@ export function TestProviders({
   children,
 }: ProviderOptions & { children: ReactNode }) {
   const withNetwork = network ? (
-    <NetworkContext.Provider value={{ isConnected: false, ...network }}>
+    <NetworkContext.Provider value={{ isConnected: false, hasReported: true, ...network }}>
       {children}
     </NetworkContext.Provider>
   ) : (

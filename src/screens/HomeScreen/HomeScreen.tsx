@@ -1,14 +1,154 @@
-import { StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stands in until the screen itself is built.
-export function HomeScreen() {
+import { NetWorkNotification } from '../../components/NetWorkNotification';
+import { Option } from '../../components/Option';
+import { ClosedTickets, OpenTickets } from '../../components/TicketLists';
+import { Title } from '../../components/Title';
+import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
+import { useNetworkStatus } from '../../contexts/NetworkContext';
+import type { TabScreenProps } from '../../routes/types';
+import type { Ticket, UserRecord } from '../../services/records';
+import { theme } from '../../styles/theme';
+import { getClosedTickets, getOpenTickets } from './ticketGroups';
+import { useMyTickets } from './useMyTickets';
+
+const avatarIcon = require('../../assets/icons/avatarIcon.png');
+
+type SelectedList = 'openTickets' | 'closedTickets';
+
+// Android's status bar is drawn inside the band's height, so the band is shorter there.
+const HEADER_HEIGHT = Platform.OS === 'android' ? 204 : 240;
+
+/** The tab "Tickets": who is signed in, the open/closed toggle and the chosen ticket list. */
+export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
+  const { user } = useAuthenticationContext();
+  const network = useNetworkStatus();
+  const insets = useSafeAreaInsets();
+  const client: Partial<UserRecord> = user ?? {};
+  const { tickets, loading, refreshing, refresh } = useMyTickets(client.loginId, network);
+  const [selected, setSelected] = useState<SelectedList>('openTickets');
+
+  const openTickets = useMemo(() => getOpenTickets(tickets), [tickets]);
+  const closedTickets = useMemo(() => getClosedTickets(tickets), [tickets]);
+
+  const goToDetalhes = useCallback(
+    (ticket: Ticket) => navigation.navigate('TicketDetails', ticket),
+    [navigation],
+  );
+
+  const List = selected === 'openTickets' ? OpenTickets : ClosedTickets;
+
   return (
-    <View style={styles.container}>
-      <Text>HomeScreen</Text>
+    <View style={styles.screen}>
+      <View style={[styles.header, { height: HEADER_HEIGHT, paddingTop: insets.top + 12 }]}>
+        {network.isConnected !== true && <NetWorkNotification />}
+        <View style={styles.userRow}>
+          <View style={styles.avatar}>
+            <Image
+              source={avatarIcon}
+              style={styles.avatarImage}
+              accessibilityIgnoresInvertColors
+            />
+          </View>
+          <View style={styles.userText}>
+            <Text style={styles.name} numberOfLines={1}>
+              {client.fullName ?? ''}
+            </Text>
+            <Text style={styles.email} numberOfLines={1}>
+              {client.loginEmail ?? ''}
+            </Text>
+          </View>
+          <TouchableOpacity
+            style={styles.addButton}
+            onPress={() => navigation.navigate('NewTicketReportScreen')}
+            accessibilityRole="button"
+            accessibilityLabel="Novo ticket"
+          >
+            <Ionicons name="add" size={26} color={theme.colors.primary} />
+          </TouchableOpacity>
+        </View>
+        <View style={styles.toggle}>
+          <Option
+            title="Tickets Abertos"
+            isSelected={selected === 'openTickets'}
+            onPress={() => setSelected('openTickets')}
+          />
+          <Option
+            title="Tickets Fechados"
+            isSelected={selected === 'closedTickets'}
+            onPress={() => setSelected('closedTickets')}
+          />
+        </View>
+      </View>
+      <Title name="Tickets" />
+      <View style={styles.content}>
+        {loading ? (
+          <ActivityIndicator size="large" style={styles.spinner} testID="tickets-loading" />
+        ) : (
+          <List
+            tickets={selected === 'openTickets' ? openTickets : closedTickets}
+            refreshing={refreshing}
+            onRefreshHandler={refresh}
+            details={goToDetalhes}
+          />
+        )}
+      </View>
     </View>
   );
 }
 
+const AVATAR = 44;
+
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  header: {
+    backgroundColor: theme.colors.primary,
+    paddingHorizontal: 24,
+    paddingBottom: 20,
+    justifyContent: 'flex-end',
+    gap: 16,
+  },
+  userRow: { flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarImage: { width: AVATAR - 8, height: AVATAR - 8, resizeMode: 'contain' },
+  userText: { flex: 1, marginHorizontal: 12 },
+  name: { fontFamily: theme.fonts.title700, fontSize: 12, color: theme.colors.white },
+  email: { fontFamily: theme.fonts.text4002, fontSize: 8, color: theme.colors.white },
+  addButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: theme.colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  toggle: {
+    flexDirection: 'row',
+    alignSelf: 'center',
+    width: 270,
+    padding: 4,
+    borderRadius: 24,
+    backgroundColor: theme.colors.white,
+  },
+  content: { flex: 1 },
+  spinner: { flex: 1 },
 });

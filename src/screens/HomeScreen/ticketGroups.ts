@@ -1,0 +1,12 @@
+import type { Ticket } from '../../services/records';
+
+// Only exactly "Fechado" is closed: every other state, known or not, still needs the help desk.
+const CLOSED = 'Fechado';
+
+export function getOpenTickets(tickets: Ticket[]): Ticket[] {
+  return tickets.filter((ticket) => ticket.status !== CLOSED);
+}
+
+export function getClosedTickets(tickets: Ticket[]): Ticket[] {
+  return tickets.filter((ticket) => ticket.status === CLOSED);
+}
