@@ -105,6 +105,12 @@ forEachDatabase('staff and suppliers', (bench) => {
 
   describe('working a ticket', () => {
     it('puts staff and supplier messages into the client’s conversation under their role', async () => {
+      const assigned = await bench().post(
+        `/api/staff/ticket/${ticket.id}/assign`,
+        { atribuido_id: supplier.id },
+        staff.token,
+      );
+      assert.equal(assigned.statusCode, 200, assigned.body);
       const fromStaff = await bench().post(
         `/api/staff/ticket/${ticket.id}/message`,
         { nota: 'Vamos enviar um técnico.' },

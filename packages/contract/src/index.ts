@@ -181,3 +181,47 @@ export interface StaffTicket extends Ticket {
   endereco: string;
   location: MapRegion | null;
 }
+
+/** A ticket in the help desk's queue: who it is for, who works it, and whether it waits. */
+export interface QueueTicket extends StaffTicket {
+  servico_id: Id;
+  /** The staff member or supplier it is assigned to; null while it is nobody's. */
+  atribuido_id: Id | null;
+  atribuido: string | null;
+  /** The client wrote last: a message newer than the last one of the help desk's people. */
+  aguarda_resposta: boolean;
+  /** ISO 8601: the latest of the opening, a message, a change of status or assignee. */
+  ultima_atividade: string;
+}
+
+/** One ticket as the console opens it: the queue's fields and how to reach the client. */
+export interface TicketDetails extends QueueTicket {
+  descricao: string;
+  cliente_email: string;
+  cliente_telefone: string;
+}
+
+/** Query of "staff/tickets"; `before` is the id of the last ticket of the previous page. */
+export interface QueueQuery {
+  status?: TicketStatus;
+  servico?: Id;
+  prioridade?: Priority;
+  subject?: string;
+  limit?: number;
+  before?: Id;
+}
+
+/** "staff/tickets/counts": how many tickets the caller may see in each status. */
+export type StatusCounts = Record<TicketStatus, number>;
+
+/** A staff member or supplier a ticket can be assigned to. */
+export interface StaffMember {
+  id: Id;
+  fullName: string;
+  role: StaffRole;
+}
+
+/** Assigns a ticket (which then reads "Atribuido"), or with null takes it back to "Aberto". */
+export interface AssignBody {
+  atribuido_id: Id | null;
+}

@@ -160,6 +160,50 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('clientes').addColumn('password_proven_at', timestamp).execute();
       },
     },
+
+    // The console's queue: who works a ticket, who wrote last, and indexes for its filters.
+    '0005_queue_assignment_activity': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('tickets')
+          .addColumn('atribuido_id', 'integer', (c) => c.references('staff.id'))
+          .execute();
+        await db.schema
+          .alterTable('tickets')
+          .addColumn('atribuido_por', 'integer', (c) => c.references('staff.id'))
+          .execute();
+        await db.schema.alterTable('tickets').addColumn('atribuido_em', timestamp).execute();
+        await db.schema
+          .alterTable('tickets')
+          .addColumn('ultima_msg_cliente_em', timestamp)
+          .execute();
+        await db.schema
+          .alterTable('tickets')
+          .addColumn('ultima_msg_equipa_em', timestamp)
+          .execute();
+
+        const latest = dialect === 'sqlite' ? sql.raw('max') : sql.raw('greatest');
+        await sql`update tickets set
+          ultima_msg_cliente_em = coalesce(
+            (select max(m.created_at) from mensagens m
+              where m.ticket_id = tickets.id and m.cliente_id is not null),
+            tickets.created_at),
+          ultima_msg_equipa_em = (select max(m.created_at) from mensagens m
+            where m.ticket_id = tickets.id
+              and (m.staff_id is not null or m.fornecedor_id is not null)),
+          updated_at = ${latest}(tickets.updated_at, coalesce(
+            (select max(m.created_at) from mensagens m where m.ticket_id = tickets.id),
+            tickets.updated_at))`.execute(db);
+
+        for (const [name, column] of [
+          ['tickets_assignee', 'atribuido_id'],
+          ['tickets_service', 'servico_id'],
+          ['tickets_priority', 'prioridade'],
+        ] as const) {
+          await db.schema.createIndex(name).on('tickets').columns([column, 'id']).execute();
+        }
+      },
+    },
   };
 }
 

@@ -57,7 +57,17 @@ export interface TicketsTable {
   longitude_delta: number | null;
   status: string;
   created_at: Timestamp;
+  /** The last activity: opening, a message, a change of status or assignee. */
   updated_at: Timestamp;
+  /** The staff member or supplier who works the ticket. */
+  atribuido_id: number | null;
+  /** The staff member who assigned it. */
+  atribuido_por: number | null;
+  atribuido_em: Timestamp | null;
+  /** The client's latest message (the opening counts as one). */
+  ultima_msg_cliente_em: Timestamp | null;
+  /** The latest message of a staff member or supplier. */
+  ultima_msg_equipa_em: Timestamp | null;
 }
 
 export interface MensagensTable {

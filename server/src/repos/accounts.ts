@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import type { StaffRole } from '@helpdesk/contract';
+import type { StaffMember, StaffRole } from '@helpdesk/contract';
 import { isUniqueViolation } from '../db/connect.ts';
 import type { ClienteRow, Database, StaffRow } from '../db/schema.ts';
 import { nowIso } from '../db/time.ts';
@@ -188,4 +188,26 @@ export async function removeStaff(db: Kysely<Database>, email: string): Promise<
       .execute();
   }
   return row ?? null;
+}
+
+/** Who a ticket can be assigned to: staff members and suppliers who may still sign in. */
+export async function activeMembers(db: Kysely<Database>): Promise<StaffMember[]> {
+  const rows = await db
+    .selectFrom('staff')
+    .select(['id', 'full_name', 'role'])
+    .where('removed_at', 'is', null)
+    .orderBy('role')
+    .orderBy('full_name')
+    .execute();
+  return rows.map((row) => ({ id: row.id, fullName: row.full_name, role: row.role }));
+}
+
+export async function isActiveMember(db: Kysely<Database>, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('staff')
+    .select('id')
+    .where('id', '=', id)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined;
 }

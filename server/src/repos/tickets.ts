@@ -1,11 +1,16 @@
 import { sql, type Kysely, type SqlBool } from 'kysely';
 
-import type {
-  MapRegion,
-  StaffTicket,
-  StoredMessage,
-  Ticket,
-  TicketMessage,
+import {
+  TICKET_STATUSES,
+  type MapRegion,
+  type QueueTicket,
+  type StaffRole,
+  type StatusCounts,
+  type StoredMessage,
+  type Ticket,
+  type TicketDetails,
+  type TicketMessage,
+  type TicketStatus,
 } from '@helpdesk/contract';
 import type { Store } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
@@ -110,6 +115,7 @@ export async function createTicket(db: Kysely<Database>, ticket: NewTicket): Pro
       status: 'Aberto',
       created_at: now,
       updated_at: now,
+      ultima_msg_cliente_em: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -129,6 +135,20 @@ export async function ticketOwner(db: Kysely<Database>, id: number): Promise<num
     .where('id', '=', id)
     .executeTakeFirst();
   return row ? row.cliente_id : null;
+}
+
+/**
+ * Whether a staff member or supplier may see and work a ticket: staff every one, a supplier
+ * those assigned to them. A ticket out of reach and one that does not exist look the same.
+ */
+export async function ticketInScope(
+  db: Kysely<Database>,
+  id: number,
+  caller: StaffScope,
+): Promise<boolean> {
+  let query = db.selectFrom('tickets').select('id').where('id', '=', id);
+  if (caller.role === 'fornecedor') query = query.where('atribuido_id', '=', caller.id);
+  return (await query.executeTakeFirst()) !== undefined;
 }
 
 function messageQuery(db: Kysely<Database>) {
@@ -223,34 +243,61 @@ export async function addMessage(
   message: NewMessage,
 ): Promise<StoredMessage> {
   const { author } = message;
-  const { id } = await db
-    .insertInto('mensagens')
-    .values({
-      ticket_id: message.ticketId,
-      cliente_id: author.kind === 'cliente' ? author.id : null,
-      staff_id: author.kind === 'staff' ? author.id : null,
-      fornecedor_id: author.kind === 'fornecedor' ? author.id : null,
-      descricao: message.descricao,
-      prioridade: message.prioridade ?? null,
-      status: message.status ?? null,
-      created_at: nowIso(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const now = nowIso();
+  const id = await db.transaction().execute(async (tx) => {
+    const row = await tx
+      .insertInto('mensagens')
+      .values({
+        ticket_id: message.ticketId,
+        cliente_id: author.kind === 'cliente' ? author.id : null,
+        staff_id: author.kind === 'staff' ? author.id : null,
+        fornecedor_id: author.kind === 'fornecedor' ? author.id : null,
+        descricao: message.descricao,
+        prioridade: message.prioridade ?? null,
+        status: message.status ?? null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Kept on the ticket so that the queue can say who wrote last without reading messages.
+    await tx
+      .updateTable('tickets')
+      .set(
+        author.kind === 'cliente'
+          ? { updated_at: now, ultima_msg_cliente_em: now }
+          : { updated_at: now, ultima_msg_equipa_em: now },
+      )
+      .where('id', '=', message.ticketId)
+      .execute();
+    return row.id;
+  });
   return toStoredMessage(await messageQuery(db).where('m.id', '=', id).executeTakeFirstOrThrow());
 }
 
+/** Who is asking: staff see every ticket, a supplier only those assigned to them. */
+export interface StaffScope {
+  id: number;
+  role: StaffRole;
+}
+
 export interface StaffTicketFilter {
+  scope: StaffScope;
   status?: string;
+  servicoId?: number;
+  prioridade?: string;
   subject?: string;
   limit: number;
-  offset: number;
+  /** Keyset paging: only tickets older than this id. */
+  before?: number;
+  offset?: number;
 }
 
 function staffTicketQuery(db: Kysely<Database>) {
   return ticketQuery(db)
     .innerJoin('clientes as c', 'c.id', 't.cliente_id')
+    .leftJoin('staff as a', 'a.id', 't.atribuido_id')
     .select([
+      't.servico_id',
       't.cliente_id',
       'c.full_name as cliente',
       't.endereco',
@@ -258,19 +305,57 @@ function staffTicketQuery(db: Kysely<Database>) {
       't.longitude',
       't.latitude_delta',
       't.longitude_delta',
+      't.atribuido_id',
+      'a.full_name as atribuido',
+      't.updated_at',
+      't.ultima_msg_cliente_em',
+      't.ultima_msg_equipa_em',
     ]);
 }
 
+type StaffTicketRow = Awaited<
+  ReturnType<ReturnType<typeof staffTicketQuery>['executeTakeFirstOrThrow']>
+>;
+
+function regionOf(row: StaffTicketRow): MapRegion | null {
+  const { latitude, longitude, latitude_delta, longitude_delta } = row;
+  if (latitude === null || longitude === null || latitude_delta === null) return null;
+  if (longitude_delta === null) return null;
+  return { latitude, longitude, latitudeDelta: latitude_delta, longitudeDelta: longitude_delta };
+}
+
+function isWaiting(row: StaffTicketRow): boolean {
+  if (row.ultima_msg_cliente_em === null) return false;
+  if (row.ultima_msg_equipa_em === null) return true;
+  return toIso(row.ultima_msg_cliente_em) > toIso(row.ultima_msg_equipa_em);
+}
+
+function toQueueTicket(row: StaffTicketRow): QueueTicket {
+  return {
+    ...toTicket(row),
+    servico_id: row.servico_id,
+    cliente_id: row.cliente_id,
+    cliente: row.cliente,
+    endereco: row.endereco,
+    location: regionOf(row),
+    atribuido_id: row.atribuido_id,
+    atribuido: row.atribuido,
+    aguarda_resposta: isWaiting(row),
+    ultima_atividade: toIso(row.updated_at),
+  };
+}
+
 /**
- * Every client's tickets for the help desk's own people, newest (latest opened) first, a page
- * at a time. On SQLite a subject of three or more characters is looked up in the trigram
- * table, which hands its matches over newest first, so a page is ready after reading just that
- * page's rows however many tickets match.
+ * The tickets a staff member or supplier may see, newest (latest opened) first, a page at a
+ * time. Pages follow on by id (`before`), so a deep page costs what the first one does. On
+ * SQLite a subject of three or more characters is looked up in the trigram table, which hands
+ * its matches over newest first, so a page is ready after reading just that page's rows
+ * however many tickets match.
  */
 export async function staffTickets(
   store: Store,
   filter: StaffTicketFilter,
-): Promise<StaffTicket[]> {
+): Promise<QueueTicket[]> {
   const phrase =
     store.dialect === 'sqlite' && filter.subject ? trigramPhrase(filter.subject) : null;
 
@@ -279,35 +364,91 @@ export async function staffTickets(
     query = query
       .innerJoin(sql<{ rowid: number }>`tickets_fts`.as('f'), 'f.rowid', 't.id')
       .where(sql<SqlBool>`f.tickets_fts match ${phrase}`);
-  } else if (filter.subject) {
-    const condition = subjectLike(filter.subject);
-    if (condition) query = query.where(condition);
+    if (filter.before !== undefined) query = query.where(sql<SqlBool>`f.rowid < ${filter.before}`);
+  } else {
+    if (filter.subject) {
+      const condition = subjectLike(filter.subject);
+      if (condition) query = query.where(condition);
+    }
+    if (filter.before !== undefined) query = query.where('t.id', '<', filter.before);
   }
+  if (filter.scope.role === 'fornecedor')
+    query = query.where('t.atribuido_id', '=', filter.scope.id);
   if (filter.status) query = query.where('t.status', '=', filter.status);
+  if (filter.servicoId !== undefined) query = query.where('t.servico_id', '=', filter.servicoId);
+  if (filter.prioridade) query = query.where('t.prioridade', '=', filter.prioridade);
   const rows = await query
     .orderBy(phrase ? sql`f.rowid` : sql`t.id`, 'desc')
     .limit(filter.limit)
-    .offset(filter.offset)
+    .offset(filter.offset ?? 0)
     .execute();
+  return rows.map(toQueueTicket);
+}
 
-  return rows.map((row) => ({
-    ...toTicket(row),
-    cliente_id: row.cliente_id,
-    cliente: row.cliente,
-    endereco: row.endereco,
-    location:
-      row.latitude === null ||
-      row.longitude === null ||
-      row.latitude_delta === null ||
-      row.longitude_delta === null
-        ? null
+/** How many tickets the caller may see in each status. */
+export async function statusCounts(db: Kysely<Database>, scope: StaffScope): Promise<StatusCounts> {
+  let query = db
+    .selectFrom('tickets')
+    .select(['status', (eb) => eb.fn.countAll().as('total')])
+    .groupBy('status');
+  if (scope.role === 'fornecedor') query = query.where('atribuido_id', '=', scope.id);
+  const counts = Object.fromEntries(TICKET_STATUSES.map((status) => [status, 0])) as StatusCounts;
+  for (const row of await query.execute()) {
+    if (row.status in counts) counts[row.status as TicketStatus] = Number(row.total);
+  }
+  return counts;
+}
+
+/** One ticket with the client's contacts, or null when it does not exist. */
+export async function ticketDetails(
+  db: Kysely<Database>,
+  id: number,
+): Promise<TicketDetails | null> {
+  const row = await staffTicketQuery(db)
+    .select(['t.descricao', 'c.email as cliente_email', 'c.phone as cliente_telefone'])
+    .where('t.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    ...toQueueTicket(row),
+    descricao: row.descricao,
+    cliente_email: row.cliente_email,
+    cliente_telefone: row.cliente_telefone,
+  };
+}
+
+/**
+ * Assigns a ticket to `assignee`, which sets "Atribuido", or with null takes it back: a ticket
+ * that was waiting for its assignee is open again.
+ */
+export async function assignTicket(
+  db: Kysely<Database>,
+  id: number,
+  assignee: number | null,
+  by: number,
+): Promise<void> {
+  const now = nowIso();
+  await db
+    .updateTable('tickets')
+    .set(
+      assignee === null
+        ? {
+            atribuido_id: null,
+            atribuido_por: by,
+            atribuido_em: now,
+            updated_at: now,
+            status: sql<string>`case when status = 'Atribuido' then 'Aberto' else status end`,
+          }
         : {
-            latitude: row.latitude,
-            longitude: row.longitude,
-            latitudeDelta: row.latitude_delta,
-            longitudeDelta: row.longitude_delta,
+            atribuido_id: assignee,
+            atribuido_por: by,
+            atribuido_em: now,
+            updated_at: now,
+            status: 'Atribuido',
           },
-  }));
+    )
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function setTicketStatus(
