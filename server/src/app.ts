@@ -22,6 +22,7 @@ import staff from './routes/staff.ts';
 import tickets from './routes/tickets.ts';
 import { uncleanTextPath } from './text.ts';
 import { describeValidation } from './validation.ts';
+import { staticSite } from './web/staticSite.ts';
 
 export interface AppOptions {
   config: Config;
@@ -166,6 +167,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(servicos, { prefix: '/api', ...routeOptions });
   await app.register(tickets, { prefix: '/api', ...routeOptions });
   await app.register(staff, { prefix: '/api', ...routeOptions });
+
+  if (config.webRoot) {
+    await app.register(staticSite, { root: config.webRoot, exclude: ['/api'] });
+  }
 
   return app;
 }

@@ -1,6 +1,12 @@
 // Every setting of the ticket server, read from the environment and checked in one place, so a
 // typo stops the start with a clear line instead of surfacing later as odd behaviour.
 
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository: the client app's sources and its web export (dist/) live here. */
+export const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -21,6 +27,8 @@ export interface Config {
   authRateWindowSeconds: number;
   /** Behind a reverse proxy the client's address comes from X-Forwarded-For. */
   trustProxy: boolean;
+  /** The exported web app served beside the API, or null for the API alone. */
+  webRoot: string | null;
 }
 
 export const DEFAULTS = {
@@ -35,6 +43,7 @@ export const DEFAULTS = {
   AUTH_RATE_LIMIT: '10',
   AUTH_RATE_WINDOW_SECONDS: '60',
   TRUST_PROXY: 'false',
+  WEB_ROOT: '',
 } as const;
 
 export type SettingName = keyof typeof DEFAULTS;
@@ -143,6 +152,12 @@ function list(env: Environment, name: SettingName): string[] {
     .filter(Boolean);
 }
 
+/** Relative folders are inside the repository, where the web app's export lands in dist/. */
+function webRoot(env: Environment): string | null {
+  const text = read(env, 'WEB_ROOT');
+  return text ? resolve(REPOSITORY_ROOT, text) : null;
+}
+
 function logLevel(env: Environment): LogLevel {
   const text = read(env, 'LOG_LEVEL').toLowerCase();
   const level = LOG_LEVELS.find((candidate) => candidate === text);
@@ -163,5 +178,6 @@ export function loadConfig(env: Environment = process.env as Environment): Confi
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 1, 1_000_000),
     authRateWindowSeconds: integer(env, 'AUTH_RATE_WINDOW_SECONDS', 1, 86_400),
     trustProxy: boolean(env, 'TRUST_PROXY'),
+    webRoot: webRoot(env),
   };
 }

@@ -22,7 +22,14 @@ describe('settings', () => {
       authRateLimit: 10,
       authRateWindowSeconds: 60,
       trustProxy: false,
+      webRoot: null,
     });
+  });
+
+  it('read the web app’s folder inside the repository unless it is absolute', () => {
+    const repository = join(SERVER_ROOT, '..');
+    assert.equal(loadConfig({ WEB_ROOT: 'dist' }).webRoot, join(repository, 'dist'));
+    assert.equal(loadConfig({ WEB_ROOT: '/srv/helpdesk-web' }).webRoot, '/srv/helpdesk-web');
   });
 
   it('normalise the user-info address and read a list of origins', () => {
