@@ -1,14 +1,88 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
-// Stands in until the screen itself is built.
-export function TicketDetailsScreen() {
+import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorProgress';
+import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
+import type { AppStackScreenProps } from '../../routes/types';
+import {
+  _getTicketDetails,
+  _sendTicketMessage,
+  describeError,
+  type MessageBody,
+  type UserRecord,
+} from '../../services';
+import { ChatMessage } from './ChatMessage';
+import { ConversationHeader } from './ConversationHeader';
+import { messagesOf } from './conversation';
+import { MessageInput } from './MessageInput';
+
+/** A ticket's conversation with the help desk, and the field to add a message to it. */
+export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'TicketDetails'>) {
+  const ticket = route.params;
+  const { user } = useAuthenticationContext();
+  const client: Partial<UserRecord> = user ?? {};
+  const [conversation, setConversation] = useState<unknown>({});
+  const [typed, setTyped] = useState('');
+  const [firstLoad, setFirstLoad] = useState(true);
+
+  const load = useCallback(
+    () =>
+      _getTicketDetails(ticket.id)
+        .then(setConversation, (error: unknown) => {
+          console.error('Failed to fetch data:', describeError(error));
+        })
+        .finally(() => setFirstLoad(false)),
+    [ticket.id],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const send = async () => {
+    const body: MessageBody = {
+      cliente_id: client.loginId as MessageBody['cliente_id'],
+      ticket_id: ticket.id,
+      nota: typed,
+      prioridade: 'Baixo',
+      status: 'Aberto',
+    };
+    try {
+      await _sendTicketMessage(body);
+    } catch (error) {
+      // What was typed stays in the field, to be sent again.
+      console.error('Error sending:', describeError(error));
+      return;
+    }
+    await load();
+    // Text typed while this message was on its way is a new message: keep it.
+    setTyped((current) => (current === body.nota ? '' : current));
+  };
+
+  if (firstLoad) return <ActivityIndicatorProgress />;
+
   return (
-    <View style={styles.container}>
-      <Text>TicketDetailsScreen</Text>
-    </View>
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    >
+      <ConversationHeader
+        servico={ticket.servico}
+        assunto={ticket.assunto}
+        onBack={() => navigation.goBack()}
+      />
+      <ScrollView style={styles.messages} contentContainerStyle={styles.messagesContent}>
+        {messagesOf(conversation).map((message, index) => (
+          <ChatMessage key={index} message={message} />
+        ))}
+      </ScrollView>
+      <MessageInput value={typed} onChangeText={setTyped} onSend={() => void send()} />
+    </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  messages: { flex: 1 },
+  messagesContent: { padding: 16 },
 });

@@ -1,0 +1,56 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { theme } from '../../styles/theme';
+
+interface ConversationHeaderProps {
+  servico: string;
+  assunto: string;
+  onBack: () => void;
+}
+
+/** The band over the conversation, reaching up under the status bar. */
+export function ConversationHeader({ servico, assunto, onBack }: ConversationHeaderProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { height: insets.top + 80, paddingTop: insets.top }]}>
+      <TouchableOpacity
+        style={styles.back}
+        onPress={onBack}
+        accessibilityRole="button"
+        accessibilityLabel="Voltar"
+      >
+        <Ionicons name="arrow-back" size={22} color={theme.colors.white} />
+      </TouchableOpacity>
+      <View style={styles.titles}>
+        <Text style={styles.service} numberOfLines={1}>
+          {servico}
+        </Text>
+        <Text style={styles.subject} numberOfLines={1}>
+          {assunto}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    backgroundColor: theme.colors.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  back: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+  },
+  titles: { flex: 1, marginLeft: 12 },
+  service: { fontFamily: theme.fonts.title700, fontSize: 16, color: theme.colors.white },
+  subject: { fontFamily: theme.fonts.text4002, fontSize: 12, color: theme.colors.white },
+});

@@ -1,0 +1,269 @@
+import { CommonActions } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { apiUrl } from '../../services/api';
+import type { Ticket, TicketMessage, UserRecord } from '../../services/records';
+import { mockHttp, type HttpMock, type MockReply } from '../../services/testing/httpMock';
+import { theme } from '../../styles/theme';
+import { renderScreen } from '../../test/renderScreen';
+import { BUBBLE_COLORS } from './ChatMessage';
+import { TicketDetailsScreen } from './TicketDetailsScreen';
+
+const client: UserRecord = {
+  loginId: 7,
+  fullName: 'Ana Silva',
+  loginEmail: 'ana@example.com',
+  ticketCount: 1,
+};
+const ticket: Ticket = {
+  id: 42,
+  servico: 'Canalização',
+  prioridade: 'Alto',
+  assunto: 'Fuga de água',
+  created_at: '2024-05-02T12:00:00Z',
+  status: 'Aberto',
+};
+
+const message = (over: Partial<TicketMessage>): TicketMessage => ({
+  cliente_id: null,
+  staff_id: null,
+  fornecedor_id: null,
+  cliente: null,
+  staff: null,
+  fornecedor: null,
+  descricao: 'Olá',
+  created_at: '2024-10-31T12:00:00Z',
+  ...over,
+});
+
+const DETAILS = 'ticket/getbyid/42';
+const SEND = 'ticket/aditional-message/save';
+
+let http: HttpMock;
+let logged: jest.SpyInstance;
+
+beforeEach(() => {
+  http = mockHttp(apiUrl);
+  logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  http.restore();
+  logged.mockRestore();
+});
+
+function renderConversation() {
+  return renderScreen(TicketDetailsScreen, {
+    name: 'TicketDetails',
+    params: ticket,
+    auth: { user: client },
+    routes: ['Home'],
+  });
+}
+
+/** A server answer that waits until the test lets it go. */
+function held(reply: MockReply) {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    responder: async () => (await gate, reply),
+    release: () => act(async () => release()),
+  };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const bubbleTexts = () =>
+  screen.queryAllByText(/^msg /).map((node) => node.props.children as string);
+const field = () => screen.getByPlaceholderText('Type a message...');
+const sendButton = () => screen.getByRole('button', { name: 'Enviar' });
+const sends = () => http.requests.filter((request) => request.url === SEND);
+const loads = () => http.requests.filter((request) => request.url === DETAILS);
+
+describe('drawing the conversation', () => {
+  test.each([
+    {
+      role: 'client (both client and staff ids)',
+      over: { cliente_id: 7, staff_id: 3 },
+      side: 'flex-end',
+      color: BUBBLE_COLORS.client,
+    },
+    {
+      role: 'client (cliente_id missing)',
+      over: { cliente_id: undefined },
+      side: 'flex-end',
+      color: '#5A5CA3',
+    },
+    { role: 'staff', over: { staff_id: 3 }, side: 'flex-start', color: '#F2904B' },
+    { role: 'supplier', over: { fornecedor_id: 9 }, side: 'flex-start', color: '#EC3237' },
+    { role: 'other (all null)', over: {}, side: 'flex-start', color: theme.colors.primary },
+  ] as const)('$role: on $side in $color', async ({ over, side, color }) => {
+    const drawn = message({ ...over, descricao: 'msg 1', cliente: 'Remetente' });
+    if (over.cliente_id === undefined && 'cliente_id' in over) {
+      delete (drawn as Partial<TicketMessage>).cliente_id;
+    }
+    http.on('GET', DETAILS, { data: [drawn] });
+    await renderConversation();
+    expect(screen.getByText('Remetente').parent).toHaveStyle({ alignSelf: side });
+    const bubble = screen.getByText('msg 1').parent;
+    expect(bubble).toHaveStyle({ backgroundColor: color });
+    expect(bubble).toHaveStyle(
+      side === 'flex-end' ? { borderTopRightRadius: 0 } : { borderTopLeftRadius: 0 },
+    );
+    expect(screen.getByText('msg 1')).toHaveStyle({ color: theme.colors.white });
+    expect(screen.getByText('Oct, 31')).toBeOnTheScreen();
+  });
+
+  test.each([
+    [{ cliente: 'Ana', staff: 'Rui' }, 'Ana'],
+    [{ cliente_id: 7, cliente: '', staff: 'Rui Staff' }, 'Rui Staff'],
+    [{ staff: null, fornecedor: 'Fornecedor Lda' }, 'Fornecedor Lda'],
+    [{ cliente: '', staff: '', fornecedor: '' }, 'Unknown'],
+    [{ cliente: null, staff: null, fornecedor: null }, 'Unknown'],
+    [{ cliente: undefined, staff: undefined, fornecedor: undefined }, 'Unknown'],
+  ])('names %p are labelled "%s"', async (names, label) => {
+    http.on('GET', DETAILS, { data: [message({ ...names, descricao: 'msg 1' })] });
+    await renderConversation();
+    expect(screen.getByText(label)).toBeOnTheScreen();
+  });
+
+  test('a list is drawn in its order; an object by whole-number names, then the others', async () => {
+    const m = (n: string) => message({ descricao: `msg ${n}` });
+    http.on('GET', DETAILS, { data: [m('b'), m('a'), m('c')] });
+    const { unmount } = await renderConversation();
+    expect(bubbleTexts()).toEqual(['msg b', 'msg a', 'msg c']);
+    await unmount();
+
+    http.on('GET', DETAILS, {
+      data: { extra: m('extra'), 10: m('10'), 2: m('2'), 0: m('0'), 1: m('1'), last: m('last') },
+    });
+    await renderConversation();
+    expect(bubbleTexts()).toEqual(['msg 0', 'msg 1', 'msg 2', 'msg 10', 'msg extra', 'msg last']);
+  });
+
+  test.each([
+    ['an empty list', []],
+    ['an empty object', {}],
+    ['an empty body', ''],
+    ['null', null],
+  ])('%s: header and input row, no bubbles', async (_case, data) => {
+    http.on('GET', DETAILS, { data });
+    await renderConversation();
+    expect(screen.getByText('Canalização')).toBeOnTheScreen();
+    expect(screen.getByText('Fuga de água')).toBeOnTheScreen();
+    expect(field()).toBeOnTheScreen();
+    expect(screen.queryAllByText(/Unknown/)).toEqual([]);
+  });
+
+  test('the spinner stands alone until the first load ends, also when it fails', async () => {
+    const answer = held('network');
+    http.on('GET', DETAILS, answer.responder);
+    await renderConversation();
+    expect(screen.queryByText('Canalização')).toBeNull();
+    expect(screen.queryByPlaceholderText('Type a message...')).toBeNull();
+    await answer.release();
+    expect(await screen.findByText('Canalização')).toBeOnTheScreen();
+    expect(logged).toHaveBeenCalledWith(
+      'Failed to fetch data:',
+      expect.objectContaining({ path: DETAILS }),
+    );
+  });
+
+  test('the back button goes back; a new route ticket loads its conversation', async () => {
+    http.on('GET', DETAILS, { data: [message({ descricao: 'msg 42' })] });
+    http.on('GET', 'ticket/getbyid/43', { data: [message({ descricao: 'msg 43' })] });
+    const { navigation } = await renderConversation();
+    expect(screen.getByText('msg 42')).toBeOnTheScreen();
+    await act(async () => navigation.dispatch(CommonActions.setParams({ ...ticket, id: 43 })));
+    expect(await screen.findByText('msg 43')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    expect(navigation.canGoBack()).toBe(false);
+  });
+});
+
+describe('sending', () => {
+  test('posts the typed text with the fixed fields, reloads, then empties the field', async () => {
+    let stored: TicketMessage[] = [];
+    http.on('GET', DETAILS, () => ({ data: stored }));
+    http.on('POST', SEND, ({ body }) => {
+      stored = [message({ cliente_id: 7, descricao: `msg ${(body as { nota: string }).nota}` })];
+      return { status: 201, data: {} };
+    });
+    await renderConversation();
+    await fireEvent.changeText(field(), 'Ainda sem água');
+    await fireEvent.press(sendButton());
+
+    expect(sends()[0].body).toEqual({
+      cliente_id: 7,
+      ticket_id: 42,
+      nota: 'Ainda sem água',
+      prioridade: 'Baixo',
+      status: 'Aberto',
+    });
+    expect(await screen.findByText('msg Ainda sem água')).toBeOnTheScreen();
+    expect(loads()).toHaveLength(2);
+    expect(field().props.value).toBe('');
+  });
+
+  test('an empty field is sent as an empty note, then reloads', async () => {
+    http.on('GET', DETAILS, { data: [] });
+    http.on('POST', SEND, { status: 201, data: {} });
+    await renderConversation();
+    await fireEvent.press(sendButton());
+    expect(sends().map((request) => (request.body as { nota: string }).nota)).toEqual(['']);
+    expect(loads()).toHaveLength(2);
+    expect(field().props.value).toBe('');
+  });
+
+  test('a failed send keeps the typed text and does not reload', async () => {
+    http.on('GET', DETAILS, { data: [message({ descricao: 'msg antiga' })] });
+    http.on('POST', SEND, { status: 500, data: { message: 'falhou' } });
+    const serviceLog = jest.spyOn(console, 'error');
+    await renderConversation();
+    await fireEvent.changeText(field(), 'Não percam isto');
+    await fireEvent.press(sendButton());
+
+    expect(field().props.value).toBe('Não percam isto');
+    expect(loads()).toHaveLength(1);
+    expect(screen.getByText('msg antiga')).toBeOnTheScreen();
+    expect(serviceLog).toHaveBeenCalledWith(
+      'Error sending:',
+      expect.objectContaining({ status: 500, message: 'falhou' }),
+    );
+  });
+
+  test('the reload after a send keeps the earlier messages on screen, with no spinner', async () => {
+    http.on('GET', DETAILS, { data: [message({ descricao: 'msg antiga' })] });
+    http.on('POST', SEND, { status: 201, data: {} });
+    await renderConversation();
+    const reload = held({
+      data: [message({ descricao: 'msg antiga' }), message({ descricao: 'msg nova' })],
+    });
+    http.on('GET', DETAILS, reload.responder);
+    await fireEvent.changeText(field(), 'nova');
+    // The press ends with the send, which waits for the held reload.
+    await fireEvent.press(sendButton());
+    await act(tick);
+    expect(loads()).toHaveLength(2);
+    expect(screen.getByText('msg antiga')).toBeOnTheScreen();
+    expect(field()).toBeOnTheScreen();
+    await reload.release();
+    expect(await screen.findByText('msg nova')).toBeOnTheScreen();
+    expect(bubbleTexts()).toEqual(['msg antiga', 'msg nova']);
+  });
+
+  test('text typed while a message is on its way stays for the next one', async () => {
+    http.on('GET', DETAILS, { data: [] });
+    const answer = held({ status: 201, data: {} });
+    http.on('POST', SEND, answer.responder);
+    await renderConversation();
+    await fireEvent.changeText(await screen.findByPlaceholderText('Type a message...'), 'primeira');
+    await fireEvent.press(sendButton());
+    await fireEvent.changeText(field(), 'segunda');
+    await answer.release();
+    await act(tick);
+    expect(loads()).toHaveLength(2);
+    expect(field().props.value).toBe('segunda');
+  });
+});

@@ -1,0 +1,52 @@
+import type { TicketMessage } from '../../services/records';
+
+export type MessageRole = 'client' | 'staff' | 'supplier' | 'other';
+
+const WHOLE_NUMBER = /^\d+$/;
+
+/**
+ * The messages of a conversation body in its own order: a list as it is; an object's values
+ * with whole-number names first, in numeric order, then the others as received.
+ */
+export function messagesOf(conversation: unknown): TicketMessage[] {
+  let values: unknown[];
+  if (Array.isArray(conversation)) {
+    values = conversation;
+  } else if (conversation !== null && typeof conversation === 'object') {
+    const record = conversation as Record<string, unknown>;
+    const names = Object.keys(record);
+    const numbered = names
+      .filter((name) => WHOLE_NUMBER.test(name))
+      .sort((a, b) => Number(a) - Number(b));
+    const others = names.filter((name) => !WHOLE_NUMBER.test(name));
+    values = [...numbered, ...others].map((name) => record[name]);
+  } else {
+    values = [];
+  }
+  // A value that is not a message at all cannot be drawn.
+  return values.filter(
+    (value): value is TicketMessage => value !== null && typeof value === 'object',
+  );
+}
+
+// Missing counts as set: only an explicit null says "not this kind of author".
+const isSet = (id: unknown) => id !== null;
+
+export function messageRole(message: TicketMessage): MessageRole {
+  if (isSet(message.cliente_id)) return 'client';
+  if (isSet(message.staff_id)) return 'staff';
+  if (isSet(message.fornecedor_id)) return 'supplier';
+  return 'other';
+}
+
+export function isClientMessage(message: TicketMessage): boolean {
+  return messageRole(message) === 'client';
+}
+
+/** The first author name that holds text, whatever the author's role. */
+export function senderLabel(message: TicketMessage): string {
+  for (const name of [message.cliente, message.staff, message.fornecedor]) {
+    if (typeof name === 'string' && name !== '') return name;
+  }
+  return 'Unknown';
+}
