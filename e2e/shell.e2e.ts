@@ -26,18 +26,23 @@ test.describe('start-up and navigation', () => {
 
     await tab('Buscas').click();
     await expect(tab('Buscas')).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByText('SearchScreen', { exact: true })).toBeVisible();
+    const searchField = page.getByPlaceholder('Pesquise pelo assunto do seu Ticket');
+    await expect(searchField).toBeVisible();
+    await searchField.fill('janela');
     await shot('buscas');
 
     await tab('Perfil').click();
-    await expect(page.getByText('ProfileScreen', { exact: true })).toBeVisible();
+    const summary = page.getByText('Resumo', { exact: true });
+    await expect(summary).toBeVisible();
     await shot('perfil');
 
     // Coming back shows the screen that was left there, not a new one.
     await tab('Tickets').click();
     await expect(page.getByText('Tickets Abertos', { exact: true })).toBeVisible();
-    await expect(page.getByText('SearchScreen', { exact: true })).toBeAttached();
-    await expect(page.getByText('ProfileScreen', { exact: true })).toBeAttached();
+    await expect(searchField).toBeAttached();
+    await expect(summary).toBeAttached();
+    await tab('Buscas').click();
+    await expect(searchField).toHaveValue('janela');
     expect(consoleErrors).toEqual([]);
   });
 });

@@ -32,6 +32,12 @@ jest.mock('../screens/HomeScreen/HomeScreen', () => {
   return { HomeScreen: () => <MockText>HomeScreen</MockText> };
 });
 
+// The search tab draws its name; what it does is tested beside it.
+jest.mock('../screens/SearchScreen/SearchScreen', () => {
+  const { Text: MockText } = require('react-native');
+  return { SearchScreen: () => <MockText>SearchScreen</MockText> };
+});
+
 const signedIn: UserRecord = {
   loginId: 7,
   fullName: 'Ana Silva',

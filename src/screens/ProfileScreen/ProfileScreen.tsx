@@ -1,14 +1,97 @@
-import { StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stands in until the screen itself is built.
+import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
+import { describeError } from '../../services/errors';
+import { theme } from '../../styles/theme';
+import { SummaryBar } from './SummaryBar';
+import { useTicketSummary } from './useTicketSummary';
+
+// Each bar narrower than the one above it, each in its own colour, all dark enough for white text.
+const BARS = [
+  { key: 'all', label: 'Tickets', width: '90%', color: '#5C5FC4' },
+  { key: 'open', label: 'Tickets\nAbertos', width: '80%', color: '#B4541A' },
+  { key: 'closed', label: 'Tickets\nFechados', width: '70%', color: '#1D7A4C' },
+] as const;
+
+/** The signed-in client's name and address, the sign-out button and the ticket summary. */
 export function ProfileScreen() {
+  const { user, signOut } = useAuthenticationContext();
+  const summary = useTicketSummary(user?.loginId);
+  const { top } = useSafeAreaInsets();
+
+  // No question first: a touch signs out at once.
+  const onSignOut = () => {
+    signOut().catch((error: unknown) => console.warn(describeError(error)));
+  };
+
   return (
-    <View style={styles.container}>
-      <Text>ProfileScreen</Text>
+    <View style={styles.screen}>
+      <View style={[styles.band, { paddingTop: top + 16 }]}>
+        <View style={styles.identity}>
+          <View style={styles.names}>
+            <Text style={styles.fullName} numberOfLines={2}>
+              {user?.fullName}
+            </Text>
+            <Text style={styles.email} numberOfLines={1}>
+              {user?.loginEmail}
+            </Text>
+          </View>
+          <TouchableOpacity
+            style={styles.signOut}
+            onPress={onSignOut}
+            accessibilityRole="button"
+            accessibilityLabel="Terminar sessão"
+          >
+            <Ionicons name="log-out" size={24} color={theme.colors.primary} />
+          </TouchableOpacity>
+        </View>
+
+        <Text style={styles.heading} accessibilityRole="header">
+          {' Resumo'}
+        </Text>
+        {BARS.map(({ key, label, width, color }) => (
+          <SummaryBar key={key} label={label} count={summary[key]} width={width} color={color} />
+        ))}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  band: {
+    height: '80%',
+    backgroundColor: theme.colors.primary,
+    borderBottomRightRadius: 64,
+    overflow: 'hidden',
+  },
+  identity: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 24,
+    paddingBottom: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.colors.dividerColor,
+  },
+  names: { flex: 1, marginRight: 16 },
+  fullName: { fontFamily: theme.fonts.title700, fontSize: 28, color: theme.colors.white },
+  email: { fontFamily: theme.fonts.text4002, fontSize: 10, color: theme.colors.white },
+  signOut: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.white,
+  },
+  heading: {
+    marginTop: 24,
+    marginHorizontal: 20,
+    fontFamily: theme.fonts.text600,
+    fontSize: 20,
+    color: theme.colors.white,
+  },
 });
