@@ -38,7 +38,8 @@ test.describe('start-up and navigation', () => {
 
     // Coming back shows the screen that was left there, not a new one.
     await tab('Tickets').click();
-    await expect(page.getByText('Tickets Abertos', { exact: true })).toBeVisible();
+    // The profile's summary row reads the same text; the list's toggle segment is a button.
+    await expect(page.getByRole('button', { name: 'Tickets Abertos', exact: true })).toBeVisible();
     await expect(searchField).toBeAttached();
     await expect(summary).toBeAttached();
     await tab('Buscas').click();

@@ -1,17 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import {
-  AuthenticationContext,
-  type AuthenticationContextValue,
-  type AuthUser,
-} from '../../contexts/AuthenticationContext';
-import { NetworkContext } from '../../contexts/NetworkContext';
+import type { AuthUser } from '../../contexts/AuthenticationContext';
 import { Routes } from '../../routes';
 import { _getMyTickets } from '../../services/backend';
 import type { Ticket, UserRecord } from '../../services/records';
 import { deferred } from '../../test/deferred';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen, TestProviders } from '../../test/renderScreen';
 import { ProfileScreen } from './ProfileScreen';
 
 jest.mock('../../services/backend', () => ({ _getMyTickets: jest.fn() }));
@@ -160,22 +155,14 @@ test('of two overlapping loads, the one started last is shown, whichever answers
 /** The app's routes around a stand-in provider whose sign-out forgets the user, as the real one does. */
 function SignedInApp({ signedOut }: { signedOut: jest.Mock }) {
   const [user, setUser] = useState<AuthUser>(ana);
-  const value: AuthenticationContextValue = {
-    user,
-    loading: false,
-    signIn: async () => {},
-    signOut: async () => {
-      signedOut();
-      setUser(null);
-    },
-    googleSignIn: () => {},
+  const signOut = async () => {
+    signedOut();
+    setUser(null);
   };
   return (
-    <AuthenticationContext.Provider value={value}>
-      <NetworkContext.Provider value={{ isConnected: true }}>
-        <Routes onLayoutRootView={() => {}} />
-      </NetworkContext.Provider>
-    </AuthenticationContext.Provider>
+    <TestProviders auth={{ user, signOut }} network={{ isConnected: true }}>
+      <Routes onLayoutRootView={() => {}} />
+    </TestProviders>
   );
 }
 
