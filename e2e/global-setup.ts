@@ -53,6 +53,7 @@ export default async function globalSetup() {
       PORT: String(apiPort),
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${join(work, 'helpdesk.db')}`,
+      DATA_DIR: join(work, 'data'),
       // The browser journeys sign in many times from one address.
       AUTH_RATE_LIMIT: '1000',
       LOG_LEVEL: 'warn',

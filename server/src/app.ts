@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 
@@ -15,6 +16,8 @@ import type { Config } from './config.ts';
 import { openStore } from './db/connect.ts';
 import { HttpError, badRequest } from './errors.ts';
 import clientes from './routes/clientes.ts';
+import { openPictures } from './pictures/pictures.ts';
+import anexos from './routes/anexos.ts';
 import health from './routes/health.ts';
 import type { RouteOptions } from './routes/options.ts';
 import servicos from './routes/servicos.ts';
@@ -60,10 +63,24 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_MAX_PARAM_LENGTH: 'Endereço demasiado longo.',
 };
 
+// A signed picture address lets whoever holds it read the picture until it expires, so its
+// signature is kept out of the request lines like any other credential.
+const withoutSignature = (url: string) => url.replace(/([?&]signature=)[^&]*/g, '$1[redacted]');
+
 function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
   return {
     level: options.config.logLevel,
     redact: { paths: REDACT, censor: '[redacted]' },
+    serializers: {
+      // The fields of Fastify's own request serializer; anything else logged as `req` too.
+      req: (request: Partial<FastifyRequest>) => ({
+        method: request.method,
+        url: typeof request.url === 'string' ? withoutSignature(request.url) : undefined,
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
     ...(options.logStream ? { stream: options.logStream } : {}),
   };
 }
@@ -88,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  const pictures = await openPictures(config);
   const store = await openStore(config.databaseUrl);
   app.addHook('onClose', () => store.close());
 
@@ -161,12 +179,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     hooks: authHooks(store.db),
     authLimit: authRateLimit(app, config),
+    pictures,
   };
   await app.register(health, { prefix: '/api', ...routeOptions });
   await app.register(clientes, { prefix: '/api', ...routeOptions });
   await app.register(servicos, { prefix: '/api', ...routeOptions });
   await app.register(tickets, { prefix: '/api', ...routeOptions });
   await app.register(staff, { prefix: '/api', ...routeOptions });
+  await app.register(anexos, { prefix: '/api', ...routeOptions });
 
   if (config.webRoot) {
     await app.register(staticSite, { root: config.webRoot, exclude: ['/api'] });

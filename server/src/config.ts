@@ -1,8 +1,9 @@
 // Every setting of the ticket server, read from the environment and checked in one place, so a
 // typo stops the start with a clear line instead of surfacing later as odd behaviour.
-
-import { resolve } from 'node:path';
+import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { SERVER_ROOT } from './db/connect.ts';
 
 /** The repository: the client app's sources and its web export (dist/) live here. */
 export const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -29,6 +30,12 @@ export interface Config {
   trustProxy: boolean;
   /** The exported web app served beside the API, or null for the API alone. */
   webRoot: string | null;
+  /** Absolute folder of the server's files: ticket pictures and the generated signing key. */
+  dataDir: string;
+  /** Signs picture addresses; null: a key generated once and kept in the data folder. */
+  pictureSigningSecret: string | null;
+  /** How long a signed picture address stays valid. */
+  pictureUrlTtlSeconds: number;
 }
 
 export const DEFAULTS = {
@@ -44,6 +51,9 @@ export const DEFAULTS = {
   AUTH_RATE_WINDOW_SECONDS: '60',
   TRUST_PROXY: 'false',
   WEB_ROOT: '',
+  DATA_DIR: 'data',
+  PICTURE_SIGNING_SECRET: '',
+  PICTURE_URL_TTL_SECONDS: '3600',
 } as const;
 
 export type SettingName = keyof typeof DEFAULTS;
@@ -158,6 +168,21 @@ function webRoot(env: Environment): string | null {
   return text ? resolve(REPOSITORY_ROOT, text) : null;
 }
 
+function dataDir(env: Environment): string {
+  const text = read(env, 'DATA_DIR');
+  return isAbsolute(text) ? text : resolve(SERVER_ROOT, text);
+}
+
+function signingSecret(env: Environment): string | null {
+  const text = read(env, 'PICTURE_SIGNING_SECRET');
+  if (text === '') return null;
+  // Never echo the value: it is a secret.
+  if (text.length < 32) {
+    throw new ConfigError('PICTURE_SIGNING_SECRET', 'at least 32 characters', '…');
+  }
+  return text;
+}
+
 function logLevel(env: Environment): LogLevel {
   const text = read(env, 'LOG_LEVEL').toLowerCase();
   const level = LOG_LEVELS.find((candidate) => candidate === text);
@@ -179,5 +204,8 @@ export function loadConfig(env: Environment = process.env as Environment): Confi
     authRateWindowSeconds: integer(env, 'AUTH_RATE_WINDOW_SECONDS', 1, 86_400),
     trustProxy: boolean(env, 'TRUST_PROXY'),
     webRoot: webRoot(env),
+    dataDir: dataDir(env),
+    pictureSigningSecret: signingSecret(env),
+    pictureUrlTtlSeconds: integer(env, 'PICTURE_URL_TTL_SECONDS', 60, 7 * 86_400),
   };
 }

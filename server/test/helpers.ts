@@ -227,6 +227,7 @@ export class Bench {
       GOOGLE_CLIENT_IDS: GOOGLE_CLIENT_ID,
       AUTH_RATE_LIMIT: '100000',
       LOG_LEVEL: 'trace',
+      DATA_DIR: join(this.folder, 'data'),
       ...this.settings,
     });
     this.app = await buildApp({ config: this.config, logStream: this.logs });

@@ -143,6 +143,7 @@ forEachDatabase('staff and suppliers', (bench) => {
               staff: null,
               fornecedor: null,
               descricao: 'A torneira da cozinha pinga dia e noite.',
+              anexos: [],
             },
             {
               cliente_id: null,

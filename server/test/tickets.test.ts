@@ -242,7 +242,7 @@ forEachDatabase('tickets', (bench) => {
           assert.match(created_at, ISO_UTC);
           return rest;
         }),
-        ['Não há água desde ontem.', 'Continua sem água.', 'Já voltou.'].map((descricao) => ({
+        ['Não há água desde ontem.', 'Continua sem água.', 'Já voltou.'].map((descricao, at) => ({
           cliente_id: client.id,
           staff_id: null,
           fornecedor_id: null,
@@ -250,6 +250,8 @@ forEachDatabase('tickets', (bench) => {
           staff: null,
           fornecedor: null,
           descricao,
+          // The opening message lists the ticket's pictures, none here.
+          ...(at === 0 ? { anexos: [] } : {}),
         })),
       );
       assert.equal(messages[0]!.created_at, ticket.created_at);

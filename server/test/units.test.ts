@@ -23,6 +23,9 @@ describe('settings', () => {
       authRateWindowSeconds: 60,
       trustProxy: false,
       webRoot: null,
+      dataDir: join(SERVER_ROOT, 'data'),
+      pictureSigningSecret: null,
+      pictureUrlTtlSeconds: 3600,
     });
   });
 
@@ -54,6 +57,7 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ AUTH_RATE_LIMIT: '-1' }, /AUTH_RATE_LIMIT/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+    [{ PICTURE_URL_TTL_SECONDS: '5' }, /PICTURE_URL_TTL_SECONDS/],
   ];
   for (const [env, message] of invalid) {
     it(`refuse ${JSON.stringify(env)} with a clear error`, () => {
@@ -67,6 +71,14 @@ describe('settings', () => {
       );
     });
   }
+
+  it('never repeat a short picture signing secret in an error', () => {
+    assert.throws(
+      () => loadConfig({ PICTURE_SIGNING_SECRET: 'hunter2' }),
+      (error: Error) =>
+        /PICTURE_SIGNING_SECRET/.test(error.message) && !error.message.includes('hunter2'),
+    );
+  });
 
   it('never repeat a database password in an error', () => {
     assert.throws(

@@ -31,7 +31,35 @@ export interface TicketMessage {
   fornecedor: string | null;
   descricao: string;
   created_at: string;
+  /** The ticket's pictures, on the first message (the one that opened the ticket) only. */
+  anexos?: Anexo[];
 }
+
+/**
+ * A picture of a ticket as a conversation lists it. `url` is a signed address relative to the
+ * API root ("anexos/7?expires=…&signature=…"): an image element cannot send the session's
+ * header, so the address itself carries the right to read, for a limited time.
+ */
+export interface Anexo {
+  id: Id;
+  url: string;
+}
+
+/** The picture types the ticket server accepts, recognised by their content. */
+export const ANEXO_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/heic'] as const;
+export type AnexoType = (typeof ANEXO_TYPES)[number];
+
+/** The answer to a picture upload: the stored picture. */
+export interface AnexoRecord extends Anexo {
+  ticket_id: Id;
+  content_type: AnexoType;
+  size: number;
+  created_at: string;
+}
+
+/** Limits of the pictures of one ticket. */
+export const ANEXO_MAX_BYTES = 10 * 1024 * 1024;
+export const ANEXOS_PER_TICKET = 10;
 
 /** A ticket's conversation: a list, or an object whose member values are the messages. */
 export type Conversation = TicketMessage[] | Record<string, TicketMessage>;

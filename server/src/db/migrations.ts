@@ -204,6 +204,24 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+
+    // Pictures of tickets: the file lives in the picture storage under `storage_key`.
+    '0006_ticket_pictures': {
+      async up(db: AnyDb) {
+        await idColumn(dialect, db.schema.createTable('anexos'))
+          .addColumn('ticket_id', 'integer', (c) => c.notNull().references('tickets.id'))
+          .addColumn('storage_key', 'text', (c) => c.notNull().unique())
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('created_at', timestamp, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('anexos_ticket')
+          .on('anexos')
+          .columns(['ticket_id', 'id'])
+          .execute();
+      },
+    },
   };
 }
 

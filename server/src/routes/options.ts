@@ -3,6 +3,7 @@ import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { AuthHooks } from '../auth/hooks.ts';
 import type { Config } from '../config.ts';
 import type { Store } from '../db/connect.ts';
+import type { Pictures } from '../pictures/pictures.ts';
 
 // Its own module so that the route plugins and the app that registers them import neither
 // each other nor a cycle.
@@ -13,4 +14,6 @@ export interface RouteOptions {
   hooks: AuthHooks;
   /** Guards sign-in, registration and validation against guessing. */
   authLimit: preHandlerAsyncHookHandler;
+  /** Where ticket pictures are kept and how their addresses are signed. */
+  pictures: Pictures;
 }

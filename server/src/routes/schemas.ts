@@ -57,6 +57,13 @@ export const ticketMessageSchema = {
     fornecedor: nullableText,
     descricao: { type: 'string' },
     created_at: { type: 'string' },
+    anexos: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { id: { type: 'integer' }, url: { type: 'string' } },
+      },
+    },
   },
 } as const;
 

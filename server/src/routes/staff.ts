@@ -25,7 +25,6 @@ import { activeMembers, activeStaffByEmail, isActiveMember } from '../repos/acco
 import {
   addMessage,
   assignTicket,
-  conversation,
   setTicketStatus,
   staffTickets,
   statusCounts,
@@ -33,6 +32,7 @@ import {
   ticketInScope,
 } from '../repos/tickets.ts';
 import { WRONG_LOGIN } from './clientes.ts';
+import { conversationAnswer } from './conversation.ts';
 import {
   conversationSchema,
   idParam,
@@ -115,7 +115,7 @@ const ASSIGN_FIRST = 'Para o estado Atribuido, atribua o ticket a alguém.';
 
 const staff: FastifyPluginAsync<RouteOptions> = async (
   app,
-  { store, config, hooks, authLimit },
+  { store, config, hooks, authLimit, pictures },
 ) => {
   const { db } = store;
 
@@ -226,7 +226,7 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
       onRequest: hooks.requireStaff,
       schema: { params: idParams, response: { 200: conversationSchema } },
     },
-    async (request) => (await conversation(db, await reachableTicket(request))) ?? [],
+    async (request) => conversationAnswer(db, pictures, await reachableTicket(request)),
   );
 
   app.get<{ Params: { id: string }; Reply: TicketDetails }>(

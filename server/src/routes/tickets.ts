@@ -14,12 +14,12 @@ import { clientOf } from '../auth/hooks.ts';
 import { badRequest, forbidden, notFound, parseId } from '../errors.ts';
 import {
   addMessage,
-  conversation,
   createTicket,
   searchTicketsOfClient,
   ticketOwner,
   ticketsOfClient,
 } from '../repos/tickets.ts';
+import { conversationAnswer } from './conversation.ts';
 import {
   conversationSchema,
   idParam,
@@ -79,7 +79,7 @@ const messageSchema = {
 
 const ticketList = { type: 'array', items: ticketSchema } as const;
 
-const tickets: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks }) => {
+const tickets: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks, pictures }) => {
   const { db } = store;
 
   /** The ticket's id once the caller is known to own it. */
@@ -120,7 +120,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks }) 
     },
     async (request) => {
       const id = await ownTicket(clientOf(request).id, request.params.id);
-      return (await conversation(db, id)) ?? [];
+      return conversationAnswer(db, pictures, id);
     },
   );
 

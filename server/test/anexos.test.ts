@@ -1,0 +1,336 @@
+import assert from 'node:assert/strict';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import {
+  ANEXO_MAX_BYTES,
+  ANEXOS_PER_TICKET,
+  type AnexoRecord,
+  type TicketMessage,
+} from '@helpdesk/contract';
+import { imageTypeOf } from '../src/pictures/imageType.ts';
+import { loadSigningKey, PictureSigner, SIGNING_KEY_FILE } from '../src/pictures/signing.ts';
+import { forEachDatabase, type Bench, type Client } from './helpers.ts';
+
+/** A real 1×1 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+/** The start of a JPEG (SOI and a JFIF segment), padded to `size` bytes. */
+function jpeg(size: number): Buffer {
+  const head = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
+  return Buffer.concat([head, Buffer.alloc(size - head.length, 0x20)]);
+}
+
+interface Part {
+  field?: string;
+  filename: string;
+  type: string;
+  data: Buffer;
+}
+
+function multipart(parts: Part[]) {
+  const boundary = `----helpdesk${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${part.field ?? 'file'}"; ` +
+          `filename="${part.filename}"\r\nContent-Type: ${part.type}\r\n\r\n`,
+      ),
+      part.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+function upload(bench: Bench, ticketId: number, token: string | undefined, parts: Part[]) {
+  const { payload, headers } = multipart(parts);
+  return bench.request({
+    method: 'POST',
+    url: `/api/ticket/${ticketId}/anexos`,
+    payload,
+    headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  });
+}
+
+const png = (filename = 'foto.png'): Part => ({ filename, type: 'image/png', data: PNG });
+
+async function storedFiles(bench: Bench): Promise<string[]> {
+  try {
+    return await readdir(join(bench.config.dataDir, 'anexos'));
+  } catch {
+    return [];
+  }
+}
+
+forEachDatabase('ticket pictures', (bench) => {
+  async function ticketOf(client?: Client) {
+    const owner = client ?? (await bench().client());
+    const ticket = await bench().ticket(owner);
+    return { owner, ticketId: ticket.id };
+  }
+
+  async function firstMessage(url: string, token: string): Promise<TicketMessage> {
+    const response = await bench().get(url, token);
+    assert.equal(response.statusCode, 200, response.body);
+    return response.json<TicketMessage[]>()[0]!;
+  }
+
+  describe('upload', () => {
+    it("keeps the owner's picture under a generated name, with its row", async () => {
+      const { owner, ticketId } = await ticketOf();
+      const response = await upload(bench(), ticketId, owner.token, [
+        png('../../../etc/passwd.png'),
+      ]);
+      assert.equal(response.statusCode, 201, response.body);
+      const record = response.json<AnexoRecord>();
+      assert.equal(record.ticket_id, ticketId);
+      assert.equal(record.content_type, 'image/png');
+      assert.equal(record.size, PNG.length);
+      assert.match(record.url, new RegExp(`^anexos/${record.id}\\?expires=\\d+&signature=`));
+
+      const row = await bench()
+        .store.db.selectFrom('anexos')
+        .selectAll()
+        .where('id', '=', Number(record.id))
+        .executeTakeFirstOrThrow();
+      assert.equal(row.ticket_id, ticketId);
+      assert.equal(row.content_type, 'image/png');
+      assert.equal(Number(row.size), PNG.length);
+      assert.ok(row.created_at);
+      // The stored name is the server's own key: nothing of what the client called the file.
+      assert.match(row.storage_key, /^[0-9a-f]{32}$/);
+      assert.ok((await storedFiles(bench())).includes(row.storage_key));
+      assert.ok(!(await storedFiles(bench())).some((name) => /passwd|\.png|\.\./.test(name)));
+      assert.deepEqual(
+        await readFile(join(bench().config.dataDir, 'anexos', row.storage_key)),
+        PNG,
+      );
+    });
+
+    it('refuses other clients, staff, and callers without a session', async () => {
+      const { ticketId } = await ticketOf();
+      const stranger = await bench().client('Outro Cliente');
+      const member = await bench().member('staff');
+      const cases: [string | undefined, number][] = [
+        [stranger.token, 403],
+        [member.token, 403],
+        [undefined, 401],
+      ];
+      for (const [token, status] of cases) {
+        const response = await upload(bench(), ticketId, token, [png()]);
+        assert.equal(response.statusCode, status, response.body);
+        assert.ok(response.json<{ message: string }>().message);
+      }
+      const unknown = await upload(bench(), 999_999, stranger.token, [png()]);
+      assert.equal(unknown.statusCode, 404);
+    });
+
+    it('judges a file by its content, never by its name or declared type', async () => {
+      const { owner, ticketId } = await ticketOf();
+      const before = (await storedFiles(bench())).length;
+      const text = Buffer.from('Isto não é uma fotografia.\n');
+      const response = await upload(bench(), ticketId, owner.token, [
+        { filename: 'foto.jpg', type: 'image/jpeg', data: text },
+      ]);
+      assert.equal(response.statusCode, 415);
+      assert.match(response.json<{ message: string }>().message, /não é uma imagem/);
+      assert.equal((await storedFiles(bench())).length, before);
+
+      // A real picture declared as something else is still a picture.
+      const disguised = await upload(bench(), ticketId, owner.token, [
+        { filename: 'notas.txt', type: 'text/plain', data: PNG },
+      ]);
+      assert.equal(disguised.statusCode, 201);
+      assert.equal(disguised.json<AnexoRecord>().content_type, 'image/png');
+    });
+
+    it('takes 10 MB and refuses one byte more', async () => {
+      const { owner, ticketId } = await ticketOf();
+      const full = await upload(bench(), ticketId, owner.token, [
+        { filename: 'a.jpg', type: 'image/jpeg', data: jpeg(ANEXO_MAX_BYTES) },
+      ]);
+      assert.equal(full.statusCode, 201, full.body);
+      assert.equal(full.json<AnexoRecord>().size, ANEXO_MAX_BYTES);
+
+      const before = (await storedFiles(bench())).length;
+      const over = await upload(bench(), ticketId, owner.token, [
+        { filename: 'b.jpg', type: 'image/jpeg', data: jpeg(ANEXO_MAX_BYTES + 1) },
+      ]);
+      assert.equal(over.statusCode, 413);
+      assert.match(over.json<{ message: string }>().message, /10 MB/);
+      assert.equal((await storedFiles(bench())).length, before);
+    });
+
+    it(`keeps at most ${ANEXOS_PER_TICKET} pictures per ticket`, async () => {
+      const { owner, ticketId } = await ticketOf();
+      const answers = await Promise.all(
+        Array.from({ length: ANEXOS_PER_TICKET + 2 }, () =>
+          upload(bench(), ticketId, owner.token, [png()]),
+        ),
+      );
+      const statuses = answers.map((answer) => answer.statusCode).sort();
+      assert.equal(statuses.filter((status) => status === 201).length, ANEXOS_PER_TICKET);
+      assert.deepEqual(statuses.slice(ANEXOS_PER_TICKET), [409, 409]);
+      const message = await firstMessage(`/api/ticket/getbyid/${ticketId}`, owner.token);
+      assert.equal(message.anexos?.length, ANEXOS_PER_TICKET);
+    });
+
+    it('refuses a body that is not multipart, or has no file', async () => {
+      const { owner, ticketId } = await ticketOf();
+      const json = await bench().post(`/api/ticket/${ticketId}/anexos`, { x: 1 }, owner.token);
+      assert.equal(json.statusCode, 415);
+      const { payload, headers } = multipart([]);
+      const empty = await bench().request({
+        method: 'POST',
+        url: `/api/ticket/${ticketId}/anexos`,
+        payload,
+        headers: { ...headers, authorization: `Bearer ${owner.token}` },
+      });
+      assert.equal(empty.statusCode, 400);
+    });
+  });
+
+  describe('reading', () => {
+    it('the conversations of the owner and of staff carry signed addresses that read', async () => {
+      const { owner, ticketId } = await ticketOf();
+      const first = (await upload(bench(), ticketId, owner.token, [png()])).json<AnexoRecord>();
+      const second = (
+        await upload(bench(), ticketId, owner.token, [
+          { filename: 'b.jpg', type: 'image/jpeg', data: jpeg(2048) },
+        ])
+      ).json<AnexoRecord>();
+      // A message after the opening one carries no pictures.
+      await bench().post(
+        '/api/ticket/aditional-message/save',
+        { cliente_id: owner.id, ticket_id: ticketId, nota: 'Mais uma nota' },
+        owner.token,
+      );
+      const member = await bench().member('staff');
+
+      for (const [url, token] of [
+        [`/api/ticket/getbyid/${ticketId}`, owner.token],
+        [`/api/staff/ticket/${ticketId}`, member.token],
+      ] as const) {
+        const conversation = (await bench().get(url, token)).json<TicketMessage[]>();
+        assert.equal(conversation.length, 2);
+        assert.equal(conversation[1]!.anexos, undefined);
+        const anexos = conversation[0]!.anexos ?? [];
+        assert.deepEqual(
+          anexos.map((anexo) => anexo.id),
+          [first.id, second.id],
+        );
+        const picture = await bench().get(`/api/${anexos[0]!.url}`);
+        assert.equal(picture.statusCode, 200);
+        assert.equal(picture.headers['content-type'], 'image/png');
+        assert.equal(picture.headers['x-content-type-options'], 'nosniff');
+        assert.deepEqual(picture.rawPayload, PNG);
+        const jpegAnswer = await bench().get(`/api/${anexos[1]!.url}`);
+        assert.equal(jpegAnswer.headers['content-type'], 'image/jpeg');
+      }
+
+      const stranger = await bench().client('Curioso');
+      const refused = await bench().get(`/api/ticket/getbyid/${ticketId}`, stranger.token);
+      assert.equal(refused.statusCode, 403);
+    });
+
+    it('refuses unsigned, altered and expired addresses', async () => {
+      const { owner, ticketId } = await ticketOf();
+      const a = (await upload(bench(), ticketId, owner.token, [png()])).json<AnexoRecord>();
+      const b = (await upload(bench(), ticketId, owner.token, [png()])).json<AnexoRecord>();
+      const query = new URLSearchParams(a.url.split('?')[1]);
+      const expires = query.get('expires')!;
+      const signature = query.get('signature')!;
+      const flipped = `${signature[0] === 'A' ? 'B' : 'A'}${signature.slice(1)}`;
+
+      // An address signed with the server's key, but whose time ran out.
+      const key = await loadSigningKey(bench().config.dataDir, null);
+      const past = new PictureSigner(key, 60, () => Date.now() - 2 * 60_000).address(Number(a.id));
+
+      const cases: [string, string, RegExp][] = [
+        ['unsigned', `/api/anexos/${a.id}`, /inválido/],
+        ['no signature', `/api/anexos/${a.id}?expires=${expires}`, /inválido/],
+        [
+          'altered signature',
+          `/api/anexos/${a.id}?expires=${expires}&signature=${flipped}`,
+          /inválido/,
+        ],
+        ['another id', `/api/anexos/${b.id}?expires=${expires}&signature=${signature}`, /inválido/],
+        [
+          'later expiry',
+          `/api/anexos/${a.id}?expires=${Number(expires) + 1}&signature=${signature}`,
+          /inválido/,
+        ],
+        ['expired', `/api/${past}`, /expirado/],
+      ];
+      for (const [label, url, message] of cases) {
+        const response = await bench().get(url);
+        assert.equal(response.statusCode, 403, label);
+        assert.match(response.json<{ message: string }>().message, message, label);
+      }
+      assert.equal((await bench().get(`/api/${a.url}`)).statusCode, 200);
+    });
+
+    it('keeps its generated key in the data folder, out of the log, across restarts', async () => {
+      const { owner, ticketId } = await ticketOf();
+      const record = (await upload(bench(), ticketId, owner.token, [png()])).json<AnexoRecord>();
+      const stored = (
+        await readFile(join(bench().config.dataDir, SIGNING_KEY_FILE), 'utf8')
+      ).trim();
+      assert.match(stored, /^[0-9a-f]{64}$/);
+      await bench().restart();
+      assert.equal((await bench().get(`/api/${record.url}`)).statusCode, 200);
+      assert.ok(!bench().logs.text.includes(stored));
+      assert.ok(!bench().logs.text.includes(record.url.split('signature=')[1]!));
+    });
+  });
+});
+
+describe('a signing secret from the settings', () => {
+  it('is used as given, and addresses signed with another key are refused', () => {
+    const secret = 'x'.repeat(40);
+    const signer = new PictureSigner(Buffer.from(secret), 600);
+    const other = new PictureSigner(Buffer.from('y'.repeat(40)), 600);
+    const { expires, signature } = signer.sign(5);
+    assert.equal(signer.verify(5, String(expires), signature), 'valid');
+    assert.equal(other.verify(5, String(expires), signature), 'altered');
+  });
+});
+
+describe('picture types', () => {
+  const ftyp = (major: string, ...compatible: string[]) => {
+    const brands = Buffer.from([major, '\0\0\0\0', ...compatible].join(''), 'latin1');
+    const size = Buffer.alloc(4);
+    size.writeUInt32BE(8 + brands.length);
+    return Buffer.concat([size, Buffer.from('ftyp'), brands, Buffer.alloc(16)]);
+  };
+  const riff = (kind: string) =>
+    Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from(kind), Buffer.alloc(8)]);
+
+  const cases: [string, Buffer, string | null][] = [
+    ['PNG', PNG, 'image/png'],
+    ['JPEG', jpeg(64), 'image/jpeg'],
+    ['WebP', riff('WEBP'), 'image/webp'],
+    ['HEIC', ftyp('heic', 'mif1', 'heic'), 'image/heic'],
+    ['HEIF with a HEIC brand', ftyp('mif1', 'mif1', 'heic'), 'image/heic'],
+    ['AVIF', ftyp('avif', 'mif1', 'avif'), null],
+    ['HEIF holding AVIF', ftyp('mif1', 'mif1', 'avif'), null],
+    ['WAV', riff('WAVE'), null],
+    ['MP4', ftyp('isom', 'mp41'), null],
+    ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), null],
+    ['SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
+    ['two bytes of JPEG', Buffer.from([0xff, 0xd8]), null],
+    ['nothing', Buffer.alloc(0), null],
+  ];
+  for (const [label, data, type] of cases) {
+    it(`${label}: ${type ?? 'refused'}`, () => assert.equal(imageTypeOf(data), type));
+  }
+});
