@@ -1,5 +1,7 @@
 // Metro, as Expo sets it up, with a transform cache keyed by the app's settings.
 const { createHash } = require('node:crypto');
+const { existsSync } = require('node:fs');
+const { join } = require('node:path');
 
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -18,5 +20,21 @@ config.cacheVersion = [
   config.cacheVersion,
   createHash('sha256').update(JSON.stringify({ settings, manifest })).digest('hex').slice(0, 16),
 ].join(':');
+
+// The web's typefaces are WOFF2 (src/styles/fonts.web.ts).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
+// On the web an icon family is swapped for its cut-down twin made by scripts/web-assets.mjs,
+// a few kilobytes in place of a whole icon font and glyph map; phones keep the package's own.
+const WEB_ICONS = join(__dirname, 'src', 'assets', 'icons', 'web');
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const family = platform === 'web' && /^@expo\/vector-icons\/(\w+)$/.exec(moduleName);
+  if (family) {
+    const twin = join(WEB_ICONS, `${family[1]}.js`);
+    if (existsSync(twin)) return { type: 'sourceFile', filePath: twin };
+  }
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

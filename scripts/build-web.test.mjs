@@ -1,5 +1,6 @@
-// `npm run build:web` run twice in a row with two backend addresses: each build must hold its
-// own address and never the other's, whatever the bundler kept from the build before.
+// The web build: run twice in a row with two backend addresses, each build must hold its own
+// address and never the other's, whatever the bundler kept from the build before; and the
+// cut-down web fonts on disk must hold every icon the sources name.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -17,6 +18,10 @@ function scriptsOf(folder) {
     .map((name) => readFileSync(join(folder, name), 'utf8'))
     .join('\n');
 }
+
+test('the web fonts on disk are those the sources need', async () => {
+  await run(process.execPath, [join(ROOT, 'scripts/web-assets.mjs'), '--check'], { cwd: ROOT });
+});
 
 test('two web builds with two backend addresses each hold only their own', async () => {
   const work = mkdtempSync(join(tmpdir(), 'helpdesk-build-web-'));

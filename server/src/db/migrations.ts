@@ -222,6 +222,20 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+
+    // A client's search reads the subject from this index, in the client's own order, and
+    // fetches only the tickets that match: a client with twenty thousand tickets spread over
+    // years of a large table is searched from a few contiguous pages instead of one page each.
+    '0012_client_search_index': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createIndex('tickets_cliente_search')
+          .on('tickets')
+          .columns(['cliente_id', 'created_at', 'id', 'assunto_norm'])
+          .execute();
+        await db.schema.dropIndex('tickets_cliente_created').execute();
+      },
+    },
   };
 }
 
