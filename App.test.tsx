@@ -33,6 +33,12 @@ jest.mock('./src/screens/HomeScreen/HomeScreen', () => {
   return { HomeScreen: () => <MockText>HomeScreen</MockText> };
 });
 
+// The onboarding page draws pictures and a button; here only that it is reached matters.
+jest.mock('./src/screens/OnboardingScreen/OnboardingScreen', () => {
+  const { Text: MockText } = require('react-native');
+  return { OnboardingScreen: () => <MockText>OnboardingScreen</MockText> };
+});
+
 const mockedUseFonts = jest.mocked(useFonts);
 const hideAsync = jest.mocked(SplashScreen.hideAsync);
 

@@ -7,7 +7,9 @@ test.describe('start-up and navigation', () => {
     shot,
   }) => {
     await page.goto(webUrl());
-    await expect(page.getByText('OnboardingScreen', { exact: true })).toBeVisible();
+    await expect(
+      page.getByText('Abra os seus tickets e monitore em tempo real', { exact: true }),
+    ).toBeVisible();
     await shot('onboarding');
     expect(consoleErrors).toEqual([]);
   });

@@ -6,7 +6,11 @@ import { theme } from '../styles/theme';
 export function ActivityIndicatorProgress() {
   return (
     <View style={styles.container}>
-      <ActivityIndicator size="large" color={theme.colors.primary} />
+      <ActivityIndicator
+        size="large"
+        color={theme.colors.primary}
+        accessibilityLabel="A carregar"
+      />
     </View>
   );
 }

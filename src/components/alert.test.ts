@@ -12,3 +12,13 @@ test.each([
   showAlert(title, message);
   expect(alert).toHaveBeenCalledWith(title, message, [{ text: 'OK' }]);
 });
+
+test('native: the OK button runs the given handler, and only when pressed', () => {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  const onOk = jest.fn();
+  showAlert('Aviso', 'Registado.', onOk);
+  expect(onOk).not.toHaveBeenCalled();
+  const [[, , buttons]] = alert.mock.calls as [string, string, { onPress?: () => void }[]][];
+  buttons[0].onPress?.();
+  expect(onOk).toHaveBeenCalledTimes(1);
+});

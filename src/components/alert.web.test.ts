@@ -15,3 +15,15 @@ test.each([
   }
   expect(browserAlert).toHaveBeenCalledWith(shown);
 });
+
+test('web: the handler runs once the browser dialog has been closed', () => {
+  const order: string[] = [];
+  const previous = window.alert;
+  window.alert = () => order.push('dialog closed');
+  try {
+    showWebAlert('Aviso', 'Registado.', () => order.push('ok'));
+  } finally {
+    window.alert = previous;
+  }
+  expect(order).toEqual(['dialog closed', 'ok']);
+});

@@ -10,7 +10,6 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Platform } from 'react-native';
 
 import { showAlert } from '../components/alert';
 import {
@@ -34,7 +33,7 @@ import {
   removeStoredSessionToken,
   saveStoredSessionToken,
 } from '../services/sessionStore';
-import { GOOGLE_USER_PHONE, settings } from '../services/settings';
+import { GOOGLE_USER_PHONE, googleClientIdForPlatform, settings } from '../services/settings';
 import {
   COLLECTION_GOOGLE_USER,
   COLLECTION_TICKETS,
@@ -64,15 +63,6 @@ export const AuthenticationContext = createContext<AuthenticationContextValue>({
 });
 
 const SIGN_IN_FAILED = 'Nao foi possivel Autenticar, verificar os dados de acesso.';
-
-// The Google facility wants the client id of the platform it runs on; without one, Google
-// would only show an error page, so the prompt is not offered at all.
-const platformGoogleClientId = (): string =>
-  Platform.select({
-    ios: settings.googleIosClientId,
-    android: settings.googleAndroidClientId,
-    default: settings.googleWebClientId,
-  }) ?? '';
 
 /** The session token travels beside the account's fields; it is kept apart from the record. */
 function splitToken<T>(answer: T): { record: T; token: string | null } {
@@ -238,7 +228,7 @@ export function AuthenticationProvider({ children }: { children: ReactNode }) {
   }, [response, _getUserInfo]);
 
   const googleSignIn = useCallback(() => {
-    if (!request || !platformGoogleClientId()) return;
+    if (!request || !googleClientIdForPlatform()) return;
     promptAsync().catch((error: unknown) => console.warn(describeError(error)));
   }, [request, promptAsync]);
 

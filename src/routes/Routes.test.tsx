@@ -38,6 +38,12 @@ jest.mock('../screens/SearchScreen/SearchScreen', () => {
   return { SearchScreen: () => <MockText>SearchScreen</MockText> };
 });
 
+// The onboarding page draws pictures and a button; here only where it stands matters.
+jest.mock('../screens/OnboardingScreen/OnboardingScreen', () => {
+  const { Text: MockText } = require('react-native');
+  return { OnboardingScreen: () => <MockText>OnboardingScreen</MockText> };
+});
+
 const signedIn: UserRecord = {
   loginId: 7,
   fullName: 'Ana Silva',

@@ -5,4 +5,4 @@ export * from './records';
 export { apiUrl, apiGoogleUrl } from './api';
 export { failureOf, describeError, type Failure, type ErrorSummary } from './errors';
 export { encodePathSegment } from './pathSegment';
-export { settings, GOOGLE_USER_PHONE, type Settings } from './settings';
+export { settings, GOOGLE_USER_PHONE, googleClientIdForPlatform, type Settings } from './settings';

@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
 // Fixed when the app is built: app.config.ts puts the EXPO_PUBLIC_* variables in the manifest's
 // `extra`, and the defaults are applied here, so a blank or missing setting (and the empty
@@ -46,3 +47,17 @@ export const settings = readSettings(
 
 /** The telephone number sent for an account registered through Google, which gives none. */
 export const GOOGLE_USER_PHONE = '840000000';
+
+/**
+ * The OAuth client id of the platform the app runs on, or "" without one. Google only shows an
+ * error page to a prompt without it, so Google sign-in is not offered then.
+ */
+export function googleClientIdForPlatform(): string {
+  return (
+    Platform.select({
+      ios: settings.googleIosClientId,
+      android: settings.googleAndroidClientId,
+      default: settings.googleWebClientId,
+    }) ?? ''
+  );
+}

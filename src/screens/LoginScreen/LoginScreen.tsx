@@ -1,14 +1,153 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { useForm } from 'react-hook-form';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stands in until the screen itself is built.
-export function LoginScreen() {
+import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorProgress';
+import { showAlert } from '../../components/alert';
+import { Background } from '../../components/Background';
+import { ButtonIcon } from '../../components/ButtonIcon';
+import { DismissKeyBoard } from '../../components/DismissKeyBoard';
+import { Input } from '../../components/Input';
+import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
+import type { AuthStackScreenProps } from '../../routes/types';
+import type { LoginBody } from '../../services/records';
+import { googleClientIdForPlatform } from '../../services/settings';
+import { theme } from '../../styles/theme';
+import { GoogleButton, LINK_GREY } from './GoogleButton';
+import { SignUpOptions } from './SignUpOptions';
+
+const logo = require('../../assets/images/logo.png');
+
+export const PASSWORD_HELP = {
+  title: 'Esqueci minha senha',
+  message: 'A sua senha é reposta pelo help desk. Contacte-o para receber uma nova.',
+};
+
+/** The spinner takes the room of the buttons it stands in for, so the fields do not jump. */
+const BUTTONS_HEIGHT = 190;
+
+export function LoginScreen({ navigation }: AuthStackScreenProps<'LoginScreen'>) {
+  const { signIn, googleSignIn, loading } = useAuthenticationContext();
+  const { control, handleSubmit } = useForm<LoginBody>();
+  const [showOptions, setShowOptions] = useState(false);
+  const { top } = useSafeAreaInsets();
+  const googleOffered = googleClientIdForPlatform() !== '';
+
+  // signIn reports its own outcome (an alert, or the switch to the signed-in section).
+  const submit = handleSubmit((body) => {
+    signIn(body);
+  });
+  // Enter in a field submits, as in any login form; the spinner stands for a sign-in under way.
+  const submitFromKeyboard = () => {
+    if (!loading) submit();
+  };
+
+  const openUserScreen = () => {
+    navigation.navigate('new-user');
+    setShowOptions(false);
+  };
+  const continueWithGoogle = () => {
+    setShowOptions(false);
+    googleSignIn();
+  };
+
   return (
-    <View style={styles.container}>
-      <Text>LoginScreen</Text>
-    </View>
+    <Background color={theme.colors.white}>
+      <DismissKeyBoard>
+        <KeyboardAvoidingView
+          // iOS lays the keyboard over the page, so room is added under the content; elsewhere
+          // the content area itself shrinks.
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+          style={[styles.content, { paddingTop: top }]}
+        >
+          <View style={styles.logoRow}>
+            <Image
+              source={logo}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityLabel="Helpdesk"
+            />
+          </View>
+          <View style={styles.form}>
+            <Input
+              control={control}
+              name="email"
+              placeholder="Nome do Usuario"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              onSubmitEditing={submitFromKeyboard}
+            />
+            <Input
+              control={control}
+              name="password"
+              placeholder="password"
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="current-password"
+              onSubmitEditing={submitFromKeyboard}
+            />
+            <TouchableOpacity
+              style={styles.forgotLink}
+              accessibilityRole="button"
+              onPress={() => showAlert(PASSWORD_HELP.title, PASSWORD_HELP.message)}
+            >
+              <Text style={styles.linkText}>Esqueci minha senha</Text>
+            </TouchableOpacity>
+            {loading ? (
+              <View style={styles.waiting}>
+                <ActivityIndicatorProgress />
+              </View>
+            ) : (
+              <>
+                <ButtonIcon
+                  text="Faça o login"
+                  textColor={theme.colors.white}
+                  bgColor={theme.colors.primary}
+                  onPress={submit}
+                />
+                {googleOffered && <GoogleButton onPress={googleSignIn} />}
+                <TouchableOpacity
+                  style={styles.signUpLink}
+                  accessibilityRole="button"
+                  onPress={() => setShowOptions(true)}
+                >
+                  <Text style={styles.linkText}>
+                    Nao tem conta? <Text style={styles.createLink}>Crie</Text>
+                  </Text>
+                </TouchableOpacity>
+              </>
+            )}
+          </View>
+        </KeyboardAvoidingView>
+      </DismissKeyBoard>
+      <SignUpOptions
+        visible={showOptions}
+        handleClose={() => setShowOptions(false)}
+        openUserScreen={openUserScreen}
+        openGoogleSignIn={googleOffered ? continueWithGoogle : undefined}
+      />
+    </Background>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { flex: 1, paddingHorizontal: 24 },
+  logoRow: { flex: 0.5, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 200, height: 55 },
+  form: { flex: 1, justifyContent: 'center', gap: 16 },
+  forgotLink: { alignSelf: 'flex-end' },
+  linkText: { fontSize: 12, fontFamily: theme.fonts.text4002, color: LINK_GREY },
+  waiting: { height: BUTTONS_HEIGHT },
+  signUpLink: { alignSelf: 'flex-end' },
+  createLink: { fontFamily: theme.fonts.text600, color: theme.colors.primary },
 });

@@ -1,14 +1,137 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Stands in until the screen itself is built.
-export function NewUserScreen() {
+import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorProgress';
+import { showAlert } from '../../components/alert';
+import { ErrorMessageBox } from '../../components/ErrorMessageBox';
+import { Input } from '../../components/Input';
+import type { AuthStackScreenProps } from '../../routes/types';
+import { _sigUpUser } from '../../services/backend';
+import { isPresent, type RegistrationBody } from '../../services/records';
+import { theme } from '../../styles/theme';
+import { AccountField } from './AccountField';
+
+export const REGISTERED = {
+  title: 'Aviso',
+  message: 'O seu usuario foi Registado, faça login com o seu email e password.',
+};
+
+export const REGISTRATION_FAILED = {
+  title: 'Error ao registar o Usuario',
+  message: 'Ocorreu um error ao registar o seu Usuario, verifique os dados e volte a submeter.',
+  buttonText: 'Voltar ao formulario',
+};
+
+/** Creates an account; the person then signs in with it on the login screen. */
+export function NewUserScreen({ navigation }: AuthStackScreenProps<'new-user'>) {
+  const { control, handleSubmit } = useForm<RegistrationBody>();
+  const [sending, setSending] = useState(false);
+  const [failed, setFailed] = useState(false);
+
+  // The server decides what it accepts: nothing is checked here before sending.
+  const save = handleSubmit(async (body) => {
+    setSending(true);
+    try {
+      const account = await _sigUpUser(body);
+      if (isPresent(account)) {
+        showAlert(REGISTERED.title, REGISTERED.message, () => navigation.goBack());
+      }
+    } catch {
+      // The reason is already in the log; the box asks the person to check what they typed.
+      setFailed(true);
+    } finally {
+      setSending(false);
+    }
+  });
+
   return (
-    <View style={styles.container}>
-      <Text>NewUserScreen</Text>
-    </View>
+    <SafeAreaView style={styles.page}>
+      {sending ? (
+        <ActivityIndicatorProgress />
+      ) : (
+        <>
+          <View style={styles.header}>
+            <TouchableOpacity accessibilityRole="button" onPress={() => navigation.goBack()}>
+              <Text style={styles.action}>Cancelar</Text>
+            </TouchableOpacity>
+            <Text style={styles.title} accessibilityRole="header">
+              Nova Conta
+            </Text>
+            <TouchableOpacity accessibilityRole="button" onPress={save}>
+              <Text style={styles.action}>Salvar</Text>
+            </TouchableOpacity>
+          </View>
+          <ScrollView
+            showsVerticalScrollIndicator={false}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.fields}
+          >
+            <AccountField label="Nome">
+              <Input
+                control={control}
+                name="fullName"
+                placeholder="Nome Completo"
+                accessibilityLabel="Nome"
+                autoComplete="name"
+              />
+            </AccountField>
+            <AccountField label="Telefone">
+              <Input
+                control={control}
+                name="phone"
+                placeholder="Telefone"
+                accessibilityLabel="Telefone"
+                inputMode="tel"
+                autoComplete="tel"
+              />
+            </AccountField>
+            <AccountField label="Email">
+              <Input
+                control={control}
+                name="email"
+                placeholder="Email"
+                accessibilityLabel="Email"
+                inputMode="email"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="email"
+              />
+            </AccountField>
+            <AccountField label="Password">
+              <Input
+                control={control}
+                name="password"
+                placeholder="Password"
+                accessibilityLabel="Password"
+                secureTextEntry
+                autoCapitalize="none"
+                autoComplete="new-password"
+              />
+            </AccountField>
+          </ScrollView>
+        </>
+      )}
+      <ErrorMessageBox
+        showMessage={failed}
+        {...REGISTRATION_FAILED}
+        handleCloseMessage={() => setFailed(false)}
+      />
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: theme.colors.white },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+  },
+  action: { fontSize: 14, fontFamily: theme.fonts.text4002, color: theme.colors.primary },
+  title: { fontSize: 14, fontFamily: theme.fonts.title700, color: '#000' },
+  fields: { paddingHorizontal: 24, paddingBottom: 32, gap: 16 },
 });

@@ -1,14 +1,67 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Stands in until the screen itself is built.
-export function OnboardingScreen() {
+import { Background } from '../../components/Background';
+import { ButtonIcon } from '../../components/ButtonIcon';
+import type { AuthStackScreenProps } from '../../routes/types';
+import { theme } from '../../styles/theme';
+
+const logo = require('../../assets/images/logo.png');
+const landingImage = require('../../assets/images/Landing-image.png');
+
+/** The first page of the signed-out section, every time it opens. */
+export function OnboardingScreen({ navigation }: AuthStackScreenProps<'OnboardingScreen'>) {
   return (
-    <View style={styles.container}>
-      <Text>OnboardingScreen</Text>
-    </View>
+    <SafeAreaView style={styles.safeArea}>
+      <Background>
+        <View style={styles.logoRow}>
+          <Image
+            source={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Helpdesk"
+          />
+        </View>
+        <View style={styles.picture}>
+          <Image source={landingImage} style={styles.landingImage} resizeMode="contain" />
+        </View>
+        <View style={styles.bottom}>
+          <Text style={styles.tagline}>Abra os seus tickets e monitore em tempo real</Text>
+          <ButtonIcon
+            text="Vamos ao Vardelo?"
+            textColor={theme.colors.white}
+            bgColor={theme.colors.primary}
+            icon
+            // Replace, not push: once past this page, going back must not show it again.
+            onPress={() => navigation.replace('LoginScreen')}
+          />
+        </View>
+      </Background>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  safeArea: { flex: 1, backgroundColor: theme.colors.white },
+  logoRow: {
+    flex: 0.6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+  },
+  logo: { width: 160, height: 44 },
+  picture: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
+  landingImage: { width: '100%', height: '100%' },
+  bottom: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 24,
+    paddingBottom: 32,
+    gap: 24,
+  },
+  tagline: {
+    fontSize: 18,
+    fontFamily: theme.fonts.text400,
+    color: theme.colors.titleColor,
+  },
 });

@@ -176,10 +176,10 @@ test('signs out at once while the load runs; the late answer changes nothing and
 
   await fireEvent.press(screen.getByRole('button', { name: 'Terminar sessão' }));
   expect(signedOut).toHaveBeenCalledTimes(1);
-  expect(screen.getByText('OnboardingScreen')).toBeOnTheScreen();
+  expect(screen.getByText('Abra os seus tickets e monitore em tempo real')).toBeOnTheScreen();
 
   await act(async () => answer.resolve(ticketsWith('Aberto')));
-  expect(screen.getByText('OnboardingScreen')).toBeOnTheScreen();
+  expect(screen.getByText('Abra os seus tickets e monitore em tempo real')).toBeOnTheScreen();
   expect(screen.queryByText('Ana Silva')).toBeNull();
   expect(consoleError).not.toHaveBeenCalled();
 });
