@@ -21,5 +21,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     googleIosClientId: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
     googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
     googlePlaceholderPassword: process.env.EXPO_PUBLIC_GOOGLE_PLACEHOLDER_PASSWORD,
+    // Set by `npm start`: the ticket server's port, for a development build's guess of its host.
+    devBackendPort: process.env.HELPDESK_DEV_BACKEND_PORT,
   },
 });

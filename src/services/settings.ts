@@ -1,6 +1,8 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import { devServerHost } from './devServerHost';
+
 // Fixed when the app is built: app.config.ts puts the EXPO_PUBLIC_* variables in the manifest's
 // `extra`, and the defaults are applied here, so a blank or missing setting (and the empty
 // manifest under Jest) gets the same value everywhere.
@@ -28,11 +30,47 @@ const ADDRESSES: (keyof Settings)[] = ['backendUrl', 'userInfoUrl'];
 
 const withSlash = (address: string) => (address.endsWith('/') ? address : `${address}/`);
 
-/** Every setting from `source`, a blank or missing one taking its default; addresses end in "/". */
+/** Where a development build was loaded from: the machine that runs `npm start`. */
+export interface DevServer {
+  /** The dev server's address as the device reached it: "192.168.1.20:8081", "[fe80::1]:8081". */
+  hostUri: string | null | undefined;
+  /** The ticket server's port, as `npm start` passed it on; the default port otherwise. */
+  backendPort?: unknown;
+}
+
+const DEFAULT_BACKEND_PORT = new URL(SETTING_DEFAULTS.backendUrl).port;
+
+/**
+ * The ticket server beside the dev server. A phone running Expo Go cannot reach the default
+ * "localhost" (that is the phone itself), but it did reach the dev server, and `npm start`
+ * opens the ticket server on the same interfaces. A tunnel's host forwards only the dev server.
+ */
+export function guessBackendUrl(devServer: DevServer): string | null {
+  const hostUri = devServer.hostUri?.trim().split('/')[0];
+  if (!hostUri) return null;
+  const host = hostUri.startsWith('[')
+    ? hostUri.slice(0, hostUri.indexOf(']') + 1)
+    : hostUri.replace(/:\d+$/, '');
+  if (!host || host.endsWith('.exp.direct')) return null;
+  const port =
+    typeof devServer.backendPort === 'string' && /^\d+$/.test(devServer.backendPort.trim())
+      ? devServer.backendPort.trim()
+      : DEFAULT_BACKEND_PORT;
+  return `http://${host}:${port}/`;
+}
+
+/**
+ * Every setting from `source`, a blank or missing one taking its default; addresses end in "/".
+ * Only a development build (`devServer` given) without a backend setting guesses the backend
+ * from where it was loaded; a built app always uses its setting.
+ */
 export function readSettings(
-  source: Partial<Record<keyof Settings, unknown>> | undefined,
+  source: Partial<Record<keyof Settings | 'devBackendPort', unknown>> | undefined,
+  devServer?: DevServer,
 ): Settings {
   const settings = { ...SETTING_DEFAULTS };
+  const guessed = devServer ? guessBackendUrl(devServer) : null;
+  if (guessed) settings.backendUrl = guessed;
   for (const name of Object.keys(SETTING_DEFAULTS) as (keyof Settings)[]) {
     const value = source?.[name];
     if (typeof value === 'string' && value.trim() !== '') settings[name] = value.trim();
@@ -41,8 +79,11 @@ export function readSettings(
   return settings;
 }
 
+const extra = Constants.expoConfig?.extra as Record<string, unknown> | undefined;
+
 export const settings = readSettings(
-  Constants.expoConfig?.extra as Record<string, unknown> | undefined,
+  extra,
+  __DEV__ ? { hostUri: devServerHost(), backendPort: extra?.devBackendPort } : undefined,
 );
 
 /** The telephone number sent for an account registered through Google, which gives none. */
