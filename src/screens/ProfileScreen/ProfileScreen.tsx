@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
@@ -20,6 +21,9 @@ export function ProfileScreen() {
   const { user, signOut } = useAuthenticationContext();
   const summary = useTicketSummary(user?.loginId);
   const { top } = useSafeAreaInsets();
+  // The band takes 80% of the screen, and grows (the screen then scrolls) where a small screen
+  // or large text needs more.
+  const [screenHeight, setScreenHeight] = useState(0);
 
   // No question first: a touch signs out at once.
   const onSignOut = () => {
@@ -27,8 +31,12 @@ export function ProfileScreen() {
   };
 
   return (
-    <View style={styles.screen}>
-      <View style={[styles.band, { paddingTop: top + 16 }]}>
+    <ScrollView
+      style={styles.screen}
+      showsVerticalScrollIndicator={false}
+      onLayout={(event) => setScreenHeight(event.nativeEvent.layout.height)}
+    >
+      <View style={[styles.band, { paddingTop: top + 16, minHeight: screenHeight * 0.8 }]}>
         <View style={styles.identity}>
           <View style={styles.names}>
             <Text style={styles.fullName} numberOfLines={2}>
@@ -55,17 +63,16 @@ export function ProfileScreen() {
           <SummaryBar key={key} label={label} count={summary[key]} width={width} color={color} />
         ))}
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   band: {
-    height: '80%',
+    paddingBottom: 32,
     backgroundColor: theme.colors.primary,
     borderBottomRightRadius: 64,
-    overflow: 'hidden',
   },
   identity: {
     flexDirection: 'row',

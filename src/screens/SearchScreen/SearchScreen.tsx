@@ -31,7 +31,7 @@ export function SearchScreen({ navigation }: TabScreenProps<'Buscas'>) {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.band, { paddingTop: top + 16 }]}>
+      <View style={[styles.band, { paddingTop: top + 12 }]}>
         <Text style={styles.title} accessibilityRole="header">
           Pesquisa
         </Text>
@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: 'auto',
-    marginBottom: 20,
+    marginBottom: 16,
     height: 52,
     paddingLeft: 16,
     paddingRight: 6,
