@@ -30,6 +30,8 @@ export interface Config {
   trustProxy: boolean;
   /** The exported web app served beside the API, or null for the API alone. */
   webRoot: string | null;
+  /** Server processes sharing the port and the database; one in development. */
+  workers: number;
   /** Absolute folder of the server's files: ticket pictures and the generated signing key. */
   dataDir: string;
   /** Signs picture addresses; null: a key generated once and kept in the data folder. */
@@ -54,6 +56,7 @@ export const DEFAULTS = {
   DATA_DIR: 'data',
   PICTURE_SIGNING_SECRET: '',
   PICTURE_URL_TTL_SECONDS: '3600',
+  WORKERS: '1',
 } as const;
 
 export type SettingName = keyof typeof DEFAULTS;
@@ -207,5 +210,6 @@ export function loadConfig(env: Environment = process.env as Environment): Confi
     dataDir: dataDir(env),
     pictureSigningSecret: signingSecret(env),
     pictureUrlTtlSeconds: integer(env, 'PICTURE_URL_TTL_SECONDS', 60, 7 * 86_400),
+    workers: integer(env, 'WORKERS', 1, 1024),
   };
 }

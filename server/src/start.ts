@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app.ts';
+import { announces, isWorkerProcess, runWorkers } from './cluster.ts';
 import { ConfigError, loadConfig, type Config, type Environment } from './config.ts';
 
 /** The addresses at which phones on the network can reach a server bound to every interface. */
@@ -79,17 +80,20 @@ export async function startServer(config: Config): Promise<FastifyInstance> {
       ? `[${config.host}]`
       : config.host;
   const lan = wildcard ? lanAddresses(port) : [];
+  if (!announces()) return app;
   app.log.info(
     `Ticket server listening at http://${shown}:${port}` +
       (lan.length ? ` (on the network: ${lan.join(', ')})` : '') +
-      (config.webRoot ? `, with the web app at /` : ''),
+      (config.webRoot ? `, with the web app at /` : '') +
+      (config.workers > 1 ? ` (${config.workers} processes)` : ''),
   );
   return app;
 }
 
 /** Starts the server, or ends the process with a line saying why it could not. */
 export function startOrExit(config: Config): void {
-  startServer(config).catch((error: unknown) => {
+  const start = config.workers > 1 && !isWorkerProcess() ? runWorkers : startServer;
+  start(config).catch((error: unknown) => {
     console.error(`The ticket server could not start: ${describeStartFailure(error, config)}`);
     process.exit(1);
   });

@@ -26,6 +26,7 @@ describe('settings', () => {
       dataDir: join(SERVER_ROOT, 'data'),
       pictureSigningSecret: null,
       pictureUrlTtlSeconds: 3600,
+      workers: 1,
     });
   });
 
@@ -58,6 +59,7 @@ describe('settings', () => {
     [{ AUTH_RATE_LIMIT: '-1' }, /AUTH_RATE_LIMIT/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
     [{ PICTURE_URL_TTL_SECONDS: '5' }, /PICTURE_URL_TTL_SECONDS/],
+    [{ WORKERS: '0' }, /WORKERS/],
   ];
   for (const [env, message] of invalid) {
     it(`refuse ${JSON.stringify(env)} with a clear error`, () => {

@@ -3,7 +3,12 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase as SqliteHandle,
+} from 'kysely';
 import pg from 'pg';
 
 import { migrate } from './migrations.ts';
@@ -27,6 +32,26 @@ export function sqliteFile(url: string): string {
   return isAbsolute(rest) ? rest : resolve(SERVER_ROOT, rest);
 }
 
+// Kysely prepares every statement it runs; preparing is a good part of a small query's cost,
+// and a server runs the same few dozen texts all day. Odd texts (long IN lists) past the cap
+// are prepared each time, as before.
+const STATEMENT_CACHE = 500;
+
+function withStatementCache(connection: SqliteDatabase.Database): SqliteHandle {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => connection.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = connection.prepare(text);
+        if (statements.size < STATEMENT_CACHE) statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 function openSqlite(url: string): Kysely<Database> {
   const file = sqliteFile(url);
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -35,7 +60,9 @@ function openSqlite(url: string): Kysely<Database> {
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
   connection.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(connection) }),
+  });
 }
 
 function openPostgres(url: string): Kysely<Database> {
