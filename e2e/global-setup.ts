@@ -44,6 +44,7 @@ export default async function globalSetup() {
   const work = mkdtempSync(join(tmpdir(), 'helpdesk-e2e-'));
   const apiPort = await freePort();
   const apiUrl = `http://127.0.0.1:${apiPort}/`;
+  const databaseUrl = `sqlite:${join(work, 'helpdesk.db')}`;
 
   let serverLog = '';
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -52,7 +53,7 @@ export default async function globalSetup() {
       ...process.env,
       PORT: String(apiPort),
       HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${join(work, 'helpdesk.db')}`,
+      DATABASE_URL: databaseUrl,
       DATA_DIR: join(work, 'data'),
       // The browser journeys sign in many times from one address.
       AUTH_RATE_LIMIT: '1000',
@@ -86,6 +87,8 @@ export default async function globalSetup() {
 
   process.env.E2E_API_URL = apiUrl;
   process.env.E2E_WEB_URL = `http://127.0.0.1:${webPort}/`;
+  // The staff command writes to the server's database directly, as an administrator would.
+  process.env.E2E_DATABASE_URL = databaseUrl;
 
   return async () => {
     web.close();

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -84,4 +85,80 @@ export async function openSignedIn(page: Page, client: Client) {
     [JSON.stringify(record), token] as const,
   );
   await page.goto(webUrl());
+}
+
+/** A call to the ticket server's API with a bearer token; a failure names the path and answer. */
+async function call<T>(path: string, token: string, body?: unknown): Promise<T> {
+  const answer = await fetch(`${apiUrl()}api/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()) as T;
+}
+
+export interface OpenedTicket {
+  id: number;
+  assunto: string;
+  status: string;
+}
+
+/** Opens a ticket for the client through the API, with the first service of the catalogue. */
+export async function openTicket(client: Client, subject: string): Promise<OpenedTicket> {
+  const [service] = await call<{ id: number }[]>('servicos', client.token);
+  return call<OpenedTicket>('ticket/save', client.token, {
+    service: service.id,
+    priority: 'Médio',
+    subject,
+    description: `Descrição de ${subject}`,
+    address: 'Av. Julius Nyerere 100',
+    location: null,
+    status: 'Aberto',
+    loginId: client.loginId,
+  });
+}
+
+export interface Staff {
+  token: string;
+  setStatus(ticketId: number, status: string): Promise<unknown>;
+}
+
+/**
+ * Adds a help-desk member with the staff command, as an administrator would, and signs it in
+ * to act through the staff routes.
+ */
+export async function newStaff(fullName = 'Rui Suporte'): Promise<Staff> {
+  counter += 1;
+  const email = `staff${Date.now()}${counter}@exemplo.co.mz`;
+  const password = 'segredo-da-equipa-1';
+  const added = spawnSync(
+    process.execPath,
+    [
+      ...['--import', 'tsx', 'server/src/cli/staff.ts', 'add'],
+      ...['--name', fullName, '--email', email, '--role', 'staff'],
+    ],
+    {
+      cwd: join(__dirname, '..', '..'),
+      env: { ...process.env, DATABASE_URL: required('E2E_DATABASE_URL') },
+      // The command reads the password from standard input, never from its arguments.
+      input: `${password}\n`,
+      encoding: 'utf8',
+    },
+  );
+  if (added.status !== 0) throw new Error(`staff add: ${added.stderr}`);
+  const login = await fetch(`${apiUrl()}api/staff/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (login.status !== 200) throw new Error(`staff login: ${login.status}`);
+  const { token } = (await login.json()) as { token: string };
+  return {
+    token,
+    setStatus: (ticketId, status) => call(`staff/ticket/${ticketId}/status`, token, { status }),
+  };
 }
