@@ -48,8 +48,12 @@ test.describe('account entry', () => {
     const dialogs = acceptDialogs(page);
     await openLogin(page);
 
-    await page.getByPlaceholder('Nome do Usuario').fill(client.email);
-    await page.getByPlaceholder('password', { exact: true }).fill('nao-e-esta-senha');
+    // Typed as a person does: a click into each field, then keys.
+    await page.getByPlaceholder('Nome do Usuario').click();
+    await page.keyboard.type(client.email);
+    await page.getByPlaceholder('password', { exact: true }).click();
+    await page.keyboard.type('nao-e-esta-senha');
+    await shot('account-login-typed');
     await page.getByRole('button', { name: 'Faça o login' }).click();
 
     await expect.poll(() => dialogs).toEqual(['Warning\nEmail ou password incorrectos.']);

@@ -92,5 +92,8 @@ const styles = StyleSheet.create({
     color: '#000',
     fontFamily: theme.fonts.text4002,
     paddingHorizontal: 16,
+    // The border colour shows the focus; a browser's own focus ring would cover it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
 });
