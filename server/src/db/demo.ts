@@ -291,7 +291,7 @@ export async function seedDemo(store: Store, password: string): Promise<DemoResu
     let at = opened;
     const next = () => new Date((at += HOUR + Math.floor(Math.random() * 3 * HOUR)));
 
-    const ticket = await asOf(new Date(opened), () =>
+    const { id } = await asOf(new Date(opened), () =>
       createTicket(store.db, {
         clienteId: client.id,
         servicoId: services.get(demo.servico) ?? anyService,
@@ -302,16 +302,18 @@ export async function seedDemo(store: Store, password: string): Promise<DemoResu
         location: MAPUTO,
       }),
     );
+    // The wire's ids may be text for other servers; this one's are numbers.
+    const ticketId = Number(id);
     if (demo.status !== 'Aberto') {
-      await asOf(next(), () => assignTicket(store.db, ticket.id, supplierId, staffId));
+      await asOf(next(), () => assignTicket(store.db, ticketId, supplierId, staffId));
     }
     for (const [speaker, text] of demo.replies) {
       await asOf(next(), () =>
-        addMessage(store.db, { ticketId: ticket.id, author: authors[speaker], descricao: text }),
+        addMessage(store.db, { ticketId, author: authors[speaker], descricao: text }),
       );
     }
     if (demo.status === 'Em_Resolucao' || demo.status === 'Fechado') {
-      await asOf(next(), () => setTicketStatus(store.db, ticket.id, demo.status));
+      await asOf(next(), () => setTicketStatus(store.db, ticketId, demo.status));
     }
   }
   return { added: true, accounts, tickets: DEMO_TICKETS.length, newAccounts };

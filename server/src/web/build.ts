@@ -93,28 +93,39 @@ export async function staleReason(
   return null;
 }
 
-/** Runs Expo's web export into `folder` from a clean bundler cache, then stamps it. */
-export async function exportWebApp(
-  folder: string,
-  env: NodeJS.ProcessEnv,
-  repository = REPOSITORY_ROOT,
-): Promise<void> {
-  const cli = createRequire(join(repository, 'package.json')).resolve('expo/bin/cli');
-  // --clear: the bundler's cache keeps the EXPO_PUBLIC_* values of the build that filled it.
-  const args = [cli, 'export', '--platform', 'web', '--output-dir', folder, '--clear'];
-  await new Promise<void>((resolve, reject) => {
+function run(args: string[], env: NodeJS.ProcessEnv, cwd: string, what: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
     const child = spawn(process.execPath, args, {
-      cwd: repository,
-      env: { ...env, CI: '1' },
+      cwd,
+      env,
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     child.on('error', reject);
     child.on('exit', (code, signal) =>
       code === 0
         ? resolve()
-        : reject(new Error(`the web export failed (${signal ?? `exit code ${code}`})`)),
+        : reject(new Error(`${what} failed (${signal ?? `exit code ${code}`})`)),
     );
   });
+}
+
+/**
+ * Builds the web app into `folder` as `npm run build:web` does (the web's cut-down typefaces
+ * and icons first, then Expo's export from a clean bundler cache), then stamps it.
+ */
+export async function exportWebApp(
+  folder: string,
+  env: NodeJS.ProcessEnv,
+  repository = REPOSITORY_ROOT,
+): Promise<void> {
+  const childEnv = { ...env, CI: '1' };
+  const webAssets = join(repository, 'scripts', 'web-assets.mjs');
+  if (existsSync(webAssets)) {
+    await run([webAssets], childEnv, repository, "the web's typefaces and icons");
+  }
+  const cli = createRequire(join(repository, 'package.json')).resolve('expo/bin/cli');
+  const args = [cli, 'export', '--platform', 'web', '--output-dir', folder, '--clear'];
+  await run(args, childEnv, repository, 'the web export');
   const stamp: Stamp = { settings: buildSettings(env) };
   await writeFile(join(folder, BUILD_STAMP), `${JSON.stringify(stamp, null, 2)}\n`);
 }
