@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import {
-  Image,
   KeyboardAvoidingView,
   Platform,
   StyleSheet,
@@ -17,6 +16,7 @@ import { Background } from '../../components/Background';
 import { ButtonIcon } from '../../components/ButtonIcon';
 import { DismissKeyBoard } from '../../components/DismissKeyBoard';
 import { Input } from '../../components/Input';
+import { Logo } from '../../components/Logo';
 import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
 import type { AuthStackScreenProps } from '../../routes/types';
 import type { LoginBody } from '../../services/records';
@@ -24,8 +24,6 @@ import { googleClientIdForPlatform } from '../../services/settings';
 import { theme } from '../../styles/theme';
 import { GoogleButton, LINK_GREY } from './GoogleButton';
 import { SignUpOptions } from './SignUpOptions';
-
-const logo = require('../../assets/images/logo.png');
 
 export const PASSWORD_HELP = {
   title: 'Esqueci minha senha',
@@ -70,12 +68,7 @@ export function LoginScreen({ navigation }: AuthStackScreenProps<'LoginScreen'>)
           style={[styles.content, { paddingTop: top }]}
         >
           <View style={styles.logoRow}>
-            <Image
-              source={logo}
-              style={styles.logo}
-              resizeMode="contain"
-              accessibilityLabel="Helpdesk"
-            />
+            <Logo style={styles.logo} />
           </View>
           <View style={styles.form}>
             <Input

@@ -66,6 +66,8 @@ export function NewUserScreen({ navigation }: AuthStackScreenProps<'new-user'>) 
           <ScrollView
             showsVerticalScrollIndicator={false}
             keyboardShouldPersistTaps="handled"
+            // iOS lays the keyboard over the page: the lower fields scroll up above it.
+            automaticallyAdjustKeyboardInsets
             contentContainerStyle={styles.fields}
           >
             <AccountField label="Nome">

@@ -3,10 +3,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Background } from '../../components/Background';
 import { ButtonIcon } from '../../components/ButtonIcon';
+import { Logo } from '../../components/Logo';
 import type { AuthStackScreenProps } from '../../routes/types';
 import { theme } from '../../styles/theme';
 
-const logo = require('../../assets/images/logo.png');
 const landingImage = require('../../assets/images/Landing-image.png');
 
 /** The first page of the signed-out section, every time it opens. */
@@ -15,12 +15,7 @@ export function OnboardingScreen({ navigation }: AuthStackScreenProps<'Onboardin
     <SafeAreaView style={styles.safeArea}>
       <Background>
         <View style={styles.logoRow}>
-          <Image
-            source={logo}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityLabel="Helpdesk"
-          />
+          <Logo style={styles.logo} />
         </View>
         <View style={styles.picture}>
           <Image source={landingImage} style={styles.landingImage} resizeMode="contain" />
