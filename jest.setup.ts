@@ -47,3 +47,6 @@ jest.mock('react-native-maps', () => {
     PROVIDER_DEFAULT: undefined,
   };
 });
+// The picture scaler has no native module under Jest: a stand-in that records what it was
+// asked, keeps the given size (or the size set by resize) and saves to a made-up file.
+jest.mock('expo-image-manipulator', () => require('./src/services/testing/imageManipulatorMock'));

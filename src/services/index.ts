@@ -6,3 +6,11 @@ export { apiUrl, apiGoogleUrl } from './api';
 export { failureOf, describeError, type Failure, type ErrorSummary } from './errors';
 export { encodePathSegment } from './pathSegment';
 export { settings, GOOGLE_USER_PHONE, googleClientIdForPlatform, type Settings } from './settings';
+export {
+  preparePicture,
+  _uploadTicketPicture,
+  anexoAddress,
+  PICTURE_MAX_SIDE,
+  type LocalPicture,
+  type PreparedPicture,
+} from './pictures';

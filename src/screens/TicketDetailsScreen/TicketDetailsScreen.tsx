@@ -15,6 +15,7 @@ import { ChatMessage } from './ChatMessage';
 import { ConversationHeader } from './ConversationHeader';
 import { messagesOf } from './conversation';
 import { MessageInput } from './MessageInput';
+import { MessagePictures } from './MessagePictures';
 
 /** A ticket's conversation with the help desk, and the field to add a message to it. */
 export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'TicketDetails'>) {
@@ -73,7 +74,9 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
       />
       <ScrollView style={styles.messages} contentContainerStyle={styles.messagesContent}>
         {messagesOf(conversation).map((message, index) => (
-          <ChatMessage key={index} message={message} />
+          <ChatMessage key={index} message={message}>
+            {message.anexos?.length ? <MessagePictures anexos={message.anexos} /> : null}
+          </ChatMessage>
         ))}
       </ScrollView>
       <MessageInput value={typed} onChangeText={setTyped} onSend={() => void send()} />

@@ -1,0 +1,62 @@
+import { useRef, useState } from 'react';
+
+import {
+  _createTicket,
+  _uploadTicketPicture,
+  isPresent,
+  preparePicture,
+  type Id,
+  type NewTicketBody,
+} from '../../services';
+import type { ChosenPicture } from './pickPicture';
+
+export type SubmissionOutcome = 'success' | 'failure' | 'empty';
+
+function idOf(answer: unknown): Id | null {
+  if (typeof answer !== 'object' || answer === null || !('id' in answer)) return null;
+  const { id } = answer as { id: unknown };
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
+}
+
+/**
+ * Registers the ticket once, then sends its pictures one by one. What was accepted is
+ * remembered, so submitting again after a failed picture sends only the pictures still
+ * missing, for the ticket already created, never a second ticket.
+ */
+export function useTicketSubmission() {
+  const [sending, setSending] = useState(false);
+  const created = useRef<Id | null>(null);
+  const sent = useRef(new Set<string>());
+
+  async function submit(
+    body: NewTicketBody | null,
+    pictures: ChosenPicture[],
+  ): Promise<SubmissionOutcome> {
+    setSending(true);
+    try {
+      let ticketId = created.current;
+      if (ticketId === null) {
+        // Without a chosen service there is no ticket to send.
+        if (!body) return 'failure';
+        const answer = await _createTicket(body);
+        if (!isPresent(answer)) return 'empty';
+        ticketId = idOf(answer);
+        if (ticketId === null) return pictures.length === 0 ? 'success' : 'failure';
+        created.current = ticketId;
+      }
+      for (const picture of pictures) {
+        if (sent.current.has(picture.key)) continue;
+        await _uploadTicketPicture(ticketId, await preparePicture(picture));
+        sent.current.add(picture.key);
+      }
+      return 'success';
+    } catch {
+      // The service functions have logged what failed.
+      return 'failure';
+    } finally {
+      setSending(false);
+    }
+  }
+
+  return { sending, submit };
+}

@@ -1,0 +1,13 @@
+import type { PreparedPicture } from './pictures';
+
+/** The multipart body of one picture. React Native's form reads the file from its address. */
+export async function pictureFormData(picture: PreparedPicture): Promise<FormData> {
+  const form = new FormData();
+  // React Native's own form part: the file's address, name and type instead of a Blob.
+  form.append('file', {
+    uri: picture.uri,
+    name: picture.name,
+    type: picture.type,
+  } as unknown as Blob);
+  return form;
+}
