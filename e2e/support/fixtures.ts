@@ -54,18 +54,21 @@ export interface Client {
   password: string;
 }
 
-/** Registers a new client on the ticket server and signs it in, through the API. */
-export async function newClient(name = 'Maria Teste'): Promise<Client> {
+/**
+ * Registers a new client on the ticket server (the shared one unless another's address is
+ * given) and signs it in, through the API.
+ */
+export async function newClient(name = 'Maria Teste', server = apiUrl()): Promise<Client> {
   counter += 1;
   const email = `cliente${Date.now()}${counter}@exemplo.co.mz`;
   const password = 'segredo-forte-1';
-  const registered = await fetch(`${apiUrl()}api/cliente/registar`, {
+  const registered = await fetch(`${server}api/cliente/registar`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ fullName: name, phone: '841234567', email, password }),
   });
   if (registered.status !== 201) throw new Error(`registration: ${registered.status}`);
-  const login = await fetch(`${apiUrl()}api/cliente/login`, {
+  const login = await fetch(`${server}api/cliente/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password }),
@@ -88,8 +91,8 @@ export async function openSignedIn(page: Page, client: Client) {
 }
 
 /** A call to the ticket server's API with a bearer token; a failure names the path and answer. */
-async function call<T>(path: string, token: string, body?: unknown): Promise<T> {
-  const answer = await fetch(`${apiUrl()}api/${path}`, {
+async function call<T>(path: string, token: string, body?: unknown, server = apiUrl()): Promise<T> {
+  const answer = await fetch(`${server}api/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: {
       authorization: `Bearer ${token}`,
@@ -103,14 +106,19 @@ async function call<T>(path: string, token: string, body?: unknown): Promise<T> 
 
 export interface OpenedTicket {
   id: number;
+  servico: string;
   assunto: string;
   status: string;
 }
 
 /** Opens a ticket for the client through the API, with the first service of the catalogue. */
-export async function openTicket(client: Client, subject: string): Promise<OpenedTicket> {
-  const [service] = await call<{ id: number }[]>('servicos', client.token);
-  return call<OpenedTicket>('ticket/save', client.token, {
+export async function openTicket(
+  client: Client,
+  subject: string,
+  server = apiUrl(),
+): Promise<OpenedTicket> {
+  const [service] = await call<{ id: number }[]>('servicos', client.token, undefined, server);
+  const body = {
     service: service.id,
     priority: 'Médio',
     subject,
@@ -119,17 +127,20 @@ export async function openTicket(client: Client, subject: string): Promise<Opene
     location: null,
     status: 'Aberto',
     loginId: client.loginId,
-  });
+  };
+  return call<OpenedTicket>('ticket/save', client.token, body, server);
 }
 
 export interface Staff {
+  fullName: string;
   token: string;
   setStatus(ticketId: number, status: string): Promise<unknown>;
+  reply(ticketId: number, nota: string): Promise<unknown>;
 }
 
 /**
- * Adds a help-desk member with the staff command, as an administrator would, and signs it in
- * to act through the staff routes.
+ * Adds a help-desk member with the staff command, as an administrator would, signs it in, and
+ * acts through the staff routes.
  */
 export async function newStaff(fullName = 'Rui Suporte'): Promise<Staff> {
   counter += 1;
@@ -158,7 +169,9 @@ export async function newStaff(fullName = 'Rui Suporte'): Promise<Staff> {
   if (login.status !== 200) throw new Error(`staff login: ${login.status}`);
   const { token } = (await login.json()) as { token: string };
   return {
+    fullName,
     token,
     setStatus: (ticketId, status) => call(`staff/ticket/${ticketId}/status`, token, { status }),
+    reply: (ticketId, nota) => call(`staff/ticket/${ticketId}/message`, token, { nota }),
   };
 }

@@ -11,7 +11,7 @@ export function listRefreshControl(_props: ListRefreshProps) {
   return undefined;
 }
 
-/** Sits over the list's top right corner and calls the same handler a pull would. */
+/** Sits at the right of the heading above the list and calls the same handler a pull would. */
 export function ListRefreshButton({ refreshing, onRefresh }: ListRefreshProps) {
   return (
     <Pressable
@@ -33,7 +33,8 @@ export function ListRefreshButton({ refreshing, onRefresh }: ListRefreshProps) {
 const styles = StyleSheet.create({
   button: {
     position: 'absolute',
-    top: 4,
+    // Level with the heading above the list, clear of the first card.
+    top: -46,
     right: 16,
     zIndex: 1,
     width: 36,
