@@ -247,6 +247,18 @@ class InCodeMigrations implements MigrationProvider {
   }
 }
 
+/**
+ * The schema that unqualified tables are created in. Without it the migrator takes its own
+ * bookkeeping tables for present when any schema of the database holds tables of that name
+ * (another application's, or another server's on a shared database), and then fails.
+ */
+async function currentSchema(db: AnyDb): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  const schema = rows[0]?.schema;
+  if (!schema) throw new Error('The database has no current schema: check its search_path.');
+  return schema;
+}
+
 /** Brings the schema up to date; migrations already applied are skipped. */
 export async function migrate(db: AnyDb, dialect: Dialect): Promise<void> {
   // Migrations written side by side touch separate tables, so a database that has run a later
@@ -255,6 +267,7 @@ export async function migrate(db: AnyDb, dialect: Dialect): Promise<void> {
     db,
     provider: new InCodeMigrations(dialect),
     allowUnorderedMigrations: true,
+    migrationTableSchema: dialect === 'postgres' ? await currentSchema(db) : undefined,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
