@@ -3,8 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { freePort } from './support/ports';
-import { serveStatic } from './support/staticServer';
 import { startTicketServer } from './support/ticketServer';
 
 const root = resolve(__dirname, '..');
@@ -23,44 +21,31 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
 }
 
 /**
- * One ticket server on a free loopback port with a fresh database, and the exported web build
- * pointed at it, served on another free port. Tests read the addresses from the environment.
+ * The web app exported once, and one ticket server with a fresh database on a free loopback
+ * port serving it beside the API on one origin, as `npm run serve` does. Tests read the
+ * addresses from the environment; journeys that stop the server start their own on the same
+ * export.
  */
 export default async function globalSetup() {
   const work = mkdtempSync(join(tmpdir(), 'helpdesk-e2e-'));
-  // The port is chosen first: the build bakes the address in while the server starts.
-  const apiPort = await freePort();
-  const apiUrl = `http://127.0.0.1:${apiPort}/`;
-  const starting = startTicketServer({ port: apiPort });
-
   const webDir = join(work, 'web');
-  const build = run(
+  // The app calls the origin it was loaded from, so one export serves any port. The bundler's
+  // cache is keyed by the EXPO_PUBLIC_* settings (metro.config.js): no --clear needed.
+  await run(
     process.execPath,
-    // --clear: the bundler's cache would otherwise keep the settings of an earlier build.
-    [
-      require.resolve('expo/bin/cli'),
-      ...['export', '--platform', 'web', '--output-dir', webDir, '--clear'],
-    ],
-    { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND_URL: apiUrl },
+    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir],
+    { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND_URL: '/' },
   );
+  const server = await startTicketServer({ webRoot: webDir });
 
-  const [server, built] = await Promise.allSettled([starting, build]);
-  if (server.status === 'rejected' || built.status === 'rejected') {
-    if (server.status === 'fulfilled') await server.value.remove();
-    throw server.status === 'rejected' ? server.reason : (built as PromiseRejectedResult).reason;
-  }
-
-  const webPort = await freePort();
-  const web = await serveStatic(webDir, webPort);
-
-  process.env.E2E_API_URL = apiUrl;
-  process.env.E2E_WEB_URL = `http://127.0.0.1:${webPort}/`;
+  process.env.E2E_API_URL = server.url;
+  process.env.E2E_WEB_URL = server.url;
+  process.env.E2E_WEB_DIR = webDir;
   // The staff command writes to this database directly, as an administrator would.
-  process.env.E2E_DATABASE_URL = server.value.databaseUrl;
+  process.env.E2E_DATABASE_URL = server.databaseUrl;
 
   return async () => {
-    web.close();
-    await server.value.remove();
+    await server.remove();
     rmSync(work, { recursive: true, force: true });
   };
 }

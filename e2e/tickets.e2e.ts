@@ -65,8 +65,8 @@ test.describe('ticket list', () => {
     const own = await startTicketServer();
     try {
       const shared = apiUrl();
-      // The web build talks to the shared address; this page's calls go to the own server.
-      await page.route(`${shared}**`, async (route) => {
+      // The page comes from the shared server, which stays up; its API calls go to the own one.
+      await page.route(`${shared}api/**`, async (route) => {
         const url = route.request().url().replace(shared, own.url);
         try {
           await route.fulfill({ response: await route.fetch({ url }) });

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,65 +13,92 @@ export interface TicketServer {
   databaseUrl: string;
   /** Stops the server and waits until it has gone; its database stays until `remove`. */
   stop(): Promise<void>;
+  /** Starts it again, on the same port and database, once `stop` has completed. */
+  start(): Promise<void>;
   /** Stops the server, if it runs, and deletes its database. */
   remove(): Promise<void>;
 }
 
-/**
- * A ticket server of its own on a loopback port (a free one unless given), with a fresh
- * SQLite database. Completes once the server answers its health address.
- */
-export async function startTicketServer({ port }: { port?: number } = {}): Promise<TicketServer> {
-  const work = mkdtempSync(join(tmpdir(), 'helpdesk-server-'));
-  port ??= await freePort();
-  const url = `http://127.0.0.1:${port}/`;
-  const databaseUrl = `sqlite:${join(work, 'helpdesk.db')}`;
+export interface TicketServerOptions {
+  /** A free one unless given. */
+  port?: number;
+  /** A fresh SQLite file unless given (a fresh PostgreSQL schema, say). */
+  databaseUrl?: string;
+  /** The exported web app to serve beside the API, on the same origin, as `npm run serve` does. */
+  webRoot?: string;
+}
 
+/**
+ * A ticket server of its own on a loopback port, with a fresh database unless told otherwise.
+ * Completes once the server answers its health address.
+ */
+export async function startTicketServer(options: TicketServerOptions = {}): Promise<TicketServer> {
+  const work = mkdtempSync(join(tmpdir(), 'helpdesk-server-'));
+  const port = options.port ?? (await freePort());
+  const url = `http://127.0.0.1:${port}/`;
+  const databaseUrl = options.databaseUrl ?? `sqlite:${join(work, 'helpdesk.db')}`;
+
+  let server: ChildProcess | null = null;
+  let exited: Promise<void> = Promise.resolve();
   let log = '';
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      DATA_DIR: join(work, 'data'),
-      // The browser journeys sign in many times from one address.
-      AUTH_RATE_LIMIT: '1000',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server.stdout?.on('data', (chunk) => (log += chunk));
-  server.stderr?.on('data', (chunk) => (log += chunk));
-  const exited = new Promise<void>((done) => server.once('exit', () => done()));
 
   const stop = async () => {
-    if (server.exitCode === null && server.signalCode === null) {
+    if (server && server.exitCode === null && server.signalCode === null) {
       server.kill();
       await exited;
     }
   };
 
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (server.exitCode !== null) throw new Error(`ticket server exited:\n${log}`);
-    try {
-      if ((await fetch(`${url}api/health`)).status === 204) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`ticket server did not answer ${url}api/health:\n${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  const start = async () => {
+    log = '';
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: databaseUrl,
+        DATA_DIR: join(work, 'data'),
+        WEB_ROOT: options.webRoot ?? '',
+        WORKERS: '1',
+        // The browser journeys sign in many times from one address.
+        AUTH_RATE_LIMIT: '1000',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    server = child;
+    child.stdout?.on('data', (chunk) => (log += chunk));
+    child.stderr?.on('data', (chunk) => (log += chunk));
+    exited = new Promise<void>((done) => child.once('exit', () => done()));
 
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`ticket server exited:\n${log}`);
+      try {
+        if ((await fetch(`${url}api/health`)).status === 204) return;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) {
+        await stop();
+        throw new Error(`ticket server did not answer ${url}api/health:\n${log}`);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+
+  try {
+    await start();
+  } catch (error) {
+    rmSync(work, { recursive: true, force: true });
+    throw error;
+  }
   return {
     url,
     databaseUrl,
     stop,
+    start,
     remove: async () => {
       await stop();
       rmSync(work, { recursive: true, force: true });
