@@ -9,7 +9,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 
-import { chromium } from 'playwright-core';
+import { launchChromium } from './chromium.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_LIST_RUNS ?? 5);
@@ -28,14 +28,6 @@ const TYPES = {
   '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
 };
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (existsSync(candidate)) return candidate;
-  }
-  return null;
-}
 
 function build(output) {
   // As `npm run build:web` builds it: the cut-down typefaces and icons first.
@@ -156,9 +148,6 @@ async function visit(browser, url, list) {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
   const work = mkdtempSync(join(tmpdir(), 'helpdesk-bench-list-'));
   let host;
   try {
@@ -166,16 +155,7 @@ async function main() {
     const dist = join(work, 'web');
     build(dist);
     host = await serve(dist);
-    const browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
+    const browser = await launchChromium();
     const figures = {};
     try {
       const lists = Object.fromEntries(SIZES.map((size) => [size, JSON.stringify(tickets(size))]));

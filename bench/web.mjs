@@ -6,7 +6,6 @@
 //   npm run bench:web
 import { execFileSync } from 'node:child_process';
 import {
-  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -21,7 +20,7 @@ import { cpus, tmpdir } from 'node:os';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
+import { findChromium, launchChromium } from './chromium.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 7);
@@ -180,20 +179,6 @@ function weight(folder) {
   };
 }
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (existsSync(candidate)) return candidate;
-  }
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v google-chrome'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    return null;
-  }
-}
-
 // In the page before anything else: the moment text first shows, taken as the frame after
 // the first text reaches the document, or the first contentful paint if that comes later.
 const WATCH_TEXT = () => {
@@ -271,8 +256,6 @@ function table(header, rows) {
 
 async function main() {
   const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
   const work = mkdtempSync(join(tmpdir(), 'helpdesk-bench-web-'));
   const servers = [];
   try {
@@ -286,16 +269,7 @@ async function main() {
 
     const apps = { app: appDist, blank: blankDist };
     const figures = {};
-    const browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
+    const browser = await launchChromium();
     try {
       const hosts = {};
       for (const [name, dist] of Object.entries(apps)) {

@@ -76,37 +76,29 @@ export interface RefreshableTicketsProps {
   details: Details;
 }
 
-export function OpenTickets({
-  tickets,
-  refreshing,
-  onRefreshHandler,
-  details,
-}: RefreshableTicketsProps) {
-  return (
-    <TicketList
-      tickets={tickets}
-      details={details}
-      emptyText={EMPTY_OPEN_TEXT}
-      refresh={{ refreshing, onRefresh: onRefreshHandler }}
-    />
-  );
+/** A list that a pull (or, on the web, the refresh button) reloads. */
+function refreshableTickets(emptyText: string, name: string) {
+  function RefreshableTickets({
+    tickets,
+    refreshing,
+    onRefreshHandler,
+    details,
+  }: RefreshableTicketsProps) {
+    return (
+      <TicketList
+        tickets={tickets}
+        details={details}
+        emptyText={emptyText}
+        refresh={{ refreshing, onRefresh: onRefreshHandler }}
+      />
+    );
+  }
+  RefreshableTickets.displayName = name;
+  return RefreshableTickets;
 }
 
-export function ClosedTickets({
-  tickets,
-  refreshing,
-  onRefreshHandler,
-  details,
-}: RefreshableTicketsProps) {
-  return (
-    <TicketList
-      tickets={tickets}
-      details={details}
-      emptyText={EMPTY_CLOSED_TEXT}
-      refresh={{ refreshing, onRefresh: onRefreshHandler }}
-    />
-  );
-}
+export const OpenTickets = refreshableTickets(EMPTY_OPEN_TEXT, 'OpenTickets');
+export const ClosedTickets = refreshableTickets(EMPTY_CLOSED_TEXT, 'ClosedTickets');
 
 export function SearchTickets({ tickets, details }: { tickets: Ticket[]; details: Details }) {
   return <TicketList tickets={tickets} details={details} emptyText={EMPTY_SEARCH_TEXT} />;
