@@ -5,5 +5,10 @@ module.exports = {
   // A suite's first render pays for transforming the whole UI tree; on a busy machine that
   // alone can pass Jest's 5 s default.
   testTimeout: 30_000,
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/server/',
+    '<rootDir>/e2e/',
+    '<rootDir>/console/',
+  ],
 };

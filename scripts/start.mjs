@@ -1,10 +1,11 @@
-// `npm start [-- <expo start options>]`: the ticket server and Expo's dev server side by side,
-// on the same interfaces (the LAN, as Expo does by default; this machine alone with
-// --localhost), stopped together.
+// `npm start [-- <expo start options>]`: the ticket server, Expo's dev server and the console's
+// dev server side by side, on the same interfaces (the LAN, as Expo does by default; this
+// machine alone with --localhost), stopped together.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -54,6 +55,12 @@ if (await taken(expoPort, '0.0.0.0')) {
       `"expo start" is probably running. Stop it, or choose another port: npm start -- --port ${expoPort + 1}`,
   );
 }
+if (await taken(Number(process.env.CONSOLE_PORT?.trim() || 5173), serverHost)) {
+  problems.push(
+    `Port ${process.env.CONSOLE_PORT?.trim() || 5173} is taken, so the console's dev server cannot ` +
+      'start. Stop what holds it, or choose another port: CONSOLE_PORT=5174 npm start',
+  );
+}
 if (problems.length) {
   for (const line of problems) console.error(line);
   process.exit(1);
@@ -87,7 +94,31 @@ const expo = spawn(process.execPath, [expoCli, 'start', ...args], {
   // port from here.
   env: { ...process.env, HELPDESK_DEV_BACKEND_PORT: String(serverPort) },
 });
-children.push(server, expo);
+// The console's dev server answers under /console/ and hands /api on to the ticket server, so
+// the console calls its own origin as it does when the ticket server hosts its build.
+const consolePort = Number(process.env.CONSOLE_PORT?.trim() || 5173);
+const viteManifest = createRequire(`${root}console/package.json`).resolve('vite/package.json');
+const consoleDev = spawn(
+  process.execPath,
+  [
+    join(dirname(viteManifest), 'bin', 'vite.js'),
+    '--port',
+    String(consolePort),
+    '--strictPort',
+    '--host',
+    serverHost,
+    '--clearScreen',
+    'false',
+    '--logLevel',
+    'warn',
+  ],
+  {
+    cwd: join(root, 'console'),
+    stdio: 'inherit',
+    env: { ...process.env, CONSOLE_API_TARGET: `http://127.0.0.1:${serverPort}` },
+  },
+);
+children.push(server, expo, consoleDev);
 for (const child of children) child.on('exit', (code) => stopAll(code ?? 0));
 // Without a terminal (or before Expo takes the keyboard) Ctrl-C reaches every process of the
 // group; with one, Expo reads it as a key and exits, which stops the server.
@@ -111,7 +142,7 @@ async function announce() {
         console.log(
           `\nTicket server ready at http://${shown}:${serverPort}` +
             (lan.length ? ` (phones on the network reach it at ${lan.join(', ')})` : '') +
-            '\n',
+            `\nHelp desk console at http://${shown}:${consolePort}/console/\n`,
         );
         if (hostMode === 'tunnel') {
           console.log(

@@ -25,7 +25,7 @@ import staff from './routes/staff.ts';
 import tickets from './routes/tickets.ts';
 import { uncleanTextPath } from './text.ts';
 import { describeValidation } from './validation.ts';
-import { staticSite } from './web/staticSite.ts';
+import { VITE_HASHED, staticSite } from './web/staticSite.ts';
 
 export interface AppOptions {
   config: Config;
@@ -188,8 +188,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(staff, { prefix: '/api', ...routeOptions });
   await app.register(anexos, { prefix: '/api', ...routeOptions });
 
+  if (config.consoleRoot) {
+    await app.register(staticSite, {
+      prefix: '/console',
+      root: config.consoleRoot,
+      hashed: VITE_HASHED,
+    });
+  }
   if (config.webRoot) {
-    await app.register(staticSite, { root: config.webRoot, exclude: ['/api'] });
+    await app.register(staticSite, { root: config.webRoot, exclude: ['/api', '/console'] });
   }
 
   return app;

@@ -38,6 +38,8 @@ export interface Config {
   pictureSigningSecret: string | null;
   /** How long a signed picture address stays valid. */
   pictureUrlTtlSeconds: number;
+  /** The help desk console's build, served under /console/, or null for none. */
+  consoleRoot: string | null;
 }
 
 export const DEFAULTS = {
@@ -57,6 +59,7 @@ export const DEFAULTS = {
   PICTURE_SIGNING_SECRET: '',
   PICTURE_URL_TTL_SECONDS: '3600',
   WORKERS: '1',
+  CONSOLE_ROOT: '',
 } as const;
 
 export type SettingName = keyof typeof DEFAULTS;
@@ -165,9 +168,9 @@ function list(env: Environment, name: SettingName): string[] {
     .filter(Boolean);
 }
 
-/** Relative folders are inside the repository, where the web app's export lands in dist/. */
-function webRoot(env: Environment): string | null {
-  const text = read(env, 'WEB_ROOT');
+/** Relative folders are inside the repository, where the web builds land (dist/, console/dist/). */
+function folder(env: Environment, name: 'WEB_ROOT' | 'CONSOLE_ROOT'): string | null {
+  const text = read(env, name);
   return text ? resolve(REPOSITORY_ROOT, text) : null;
 }
 
@@ -206,10 +209,11 @@ export function loadConfig(env: Environment = process.env as Environment): Confi
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 1, 1_000_000),
     authRateWindowSeconds: integer(env, 'AUTH_RATE_WINDOW_SECONDS', 1, 86_400),
     trustProxy: boolean(env, 'TRUST_PROXY'),
-    webRoot: webRoot(env),
     dataDir: dataDir(env),
     pictureSigningSecret: signingSecret(env),
     pictureUrlTtlSeconds: integer(env, 'PICTURE_URL_TTL_SECONDS', 60, 7 * 86_400),
     workers: integer(env, 'WORKERS', 1, 1024),
+    webRoot: folder(env, 'WEB_ROOT'),
+    consoleRoot: folder(env, 'CONSOLE_ROOT'),
   };
 }

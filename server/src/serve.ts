@@ -1,6 +1,7 @@
-// `npm run serve`: the ticket server with the client app's web export on the same origin, the
-// way a help desk hosts the web version. The export in dist/ is made again first when it is
-// missing, older than the app's sources, or built with other settings.
+// `npm run serve`: the ticket server with the client app's web export and the help desk's
+// console (under /console/) on one origin, the way a help desk hosts them. The export in dist/
+// is made again first when it is missing, older than the app's sources, or built with other
+// settings; the console's build likewise when it is missing or older than its sources.
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { join } from 'node:path';
 import { REPOSITORY_ROOT } from './config.ts';
 import { configOrExit, startOrExit } from './start.ts';
 import { buildSettings, exportWebApp, staleReason } from './web/build.ts';
+import { buildConsole, CONSOLE_DIST, consoleStaleReason } from './web/consoleBuild.ts';
 
 const DIST = join(REPOSITORY_ROOT, 'dist');
 
@@ -17,7 +19,12 @@ env.EXPO_PUBLIC_BACKEND_URL ||= '/';
 // Hosting uses the whole machine: one server process per CPU unless WORKERS says otherwise.
 env.WORKERS ||= String(availableParallelism());
 const ownFolder = !env.WEB_ROOT?.trim();
-const config = configOrExit({ ...env, WEB_ROOT: ownFolder ? DIST : env.WEB_ROOT });
+const ownConsole = !env.CONSOLE_ROOT?.trim();
+const config = configOrExit({
+  ...env,
+  WEB_ROOT: ownFolder ? DIST : env.WEB_ROOT,
+  CONSOLE_ROOT: ownConsole ? CONSOLE_DIST : env.CONSOLE_ROOT,
+});
 const webRoot = config.webRoot!;
 
 // A folder given in WEB_ROOT is someone's own build: served as it is, never rebuilt. The
@@ -30,6 +37,19 @@ if (ownFolder && cluster.isPrimary) {
       await exportWebApp(webRoot, env);
     } catch (error) {
       console.error(`Cannot serve the web app: ${error instanceof Error ? error.message : error}`);
+      process.exit(1);
+    }
+  }
+}
+
+if (ownConsole && cluster.isPrimary) {
+  const reason = await consoleStaleReason();
+  if (reason) {
+    console.log(`Building the console to console/dist/ (${reason})…`);
+    try {
+      await buildConsole();
+    } catch (error) {
+      console.error(`Cannot serve the console: ${error instanceof Error ? error.message : error}`);
       process.exit(1);
     }
   }

@@ -85,6 +85,7 @@ export async function startServer(config: Config): Promise<FastifyInstance> {
     `Ticket server listening at http://${shown}:${port}` +
       (lan.length ? ` (on the network: ${lan.join(', ')})` : '') +
       (config.webRoot ? `, with the web app at /` : '') +
+      (config.consoleRoot ? `, the console at /console/` : '') +
       (config.workers > 1 ? ` (${config.workers} processes)` : ''),
   );
   return app;

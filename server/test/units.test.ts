@@ -27,6 +27,7 @@ describe('settings', () => {
       pictureSigningSecret: null,
       pictureUrlTtlSeconds: 3600,
       workers: 1,
+      consoleRoot: null,
     });
   });
 
@@ -34,6 +35,10 @@ describe('settings', () => {
     const repository = join(SERVER_ROOT, '..');
     assert.equal(loadConfig({ WEB_ROOT: 'dist' }).webRoot, join(repository, 'dist'));
     assert.equal(loadConfig({ WEB_ROOT: '/srv/helpdesk-web' }).webRoot, '/srv/helpdesk-web');
+    assert.equal(
+      loadConfig({ CONSOLE_ROOT: 'console/dist' }).consoleRoot,
+      join(repository, 'console', 'dist'),
+    );
   });
 
   it('normalise the user-info address and read a list of origins', () => {

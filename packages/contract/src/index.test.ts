@@ -1,4 +1,4 @@
-import { isPresent } from './index';
+import { isPresent, messageRole } from './index';
 
 describe('isPresent', () => {
   test.each([
@@ -14,5 +14,18 @@ describe('isPresent', () => {
     [true, true],
   ])('%p is present: %p', (body, expected) => {
     expect(isPresent(body)).toBe(expected);
+  });
+});
+
+describe('messageRole', () => {
+  test.each([
+    [{ cliente_id: 1, staff_id: null, fornecedor_id: null }, 'cliente'],
+    [{ cliente_id: 1, staff_id: 2, fornecedor_id: null }, 'cliente'],
+    [{ cliente_id: null, staff_id: 2, fornecedor_id: 3 }, 'staff'],
+    [{ cliente_id: null, staff_id: null, fornecedor_id: 3 }, 'fornecedor'],
+    [{ cliente_id: null, staff_id: null, fornecedor_id: null }, 'outro'],
+    [{ staff_id: null, fornecedor_id: null }, 'cliente'],
+  ])('%p was written by %p', (message, role) => {
+    expect(messageRole(message)).toBe(role);
   });
 });

@@ -253,3 +253,16 @@ export interface StaffMember {
 export interface AssignBody {
   atribuido_id: Id | null;
 }
+
+export type MessageRole = 'cliente' | 'staff' | 'fornecedor' | 'outro';
+
+/**
+ * Who wrote a message, from its author ids in this order: an id counts as set unless it is
+ * null, so a message that lacks the member altogether counts as the client's.
+ */
+export function messageRole(message: Partial<TicketMessage>): MessageRole {
+  if (message.cliente_id !== null) return 'cliente';
+  if (message.staff_id !== null) return 'staff';
+  if (message.fornecedor_id !== null) return 'fornecedor';
+  return 'outro';
+}

@@ -27,7 +27,7 @@ const SOURCES = [
 
 const isTest = (name: string) => /\.test\.[jt]sx?$/.test(name) || name === '__tests__';
 
-async function newestIn(path: string): Promise<number> {
+export async function newestIn(path: string): Promise<number> {
   let info;
   try {
     info = await stat(path);

@@ -1,0 +1,168 @@
+// Server state through TanStack Query: what each page reads, how often it is refreshed, and the
+// changes, shown at once (optimistically) and put right by the server's answer.
+//
+// Live updates poll: the queue every few seconds, an open ticket a little more often. Polling
+// needs nothing kept in a server process, so it works the same behind any proxy and with any
+// number of ticket servers on one database; a page costs one indexed keyset read. Browsers
+// pause it in background tabs (TanStack Query does not poll a hidden page).
+import type {
+  Id,
+  QueueQuery,
+  StaffMember,
+  TicketDetails,
+  TicketMessage,
+  TicketStatus,
+} from '@helpdesk/contract';
+import {
+  keepPreviousData,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
+
+import { useSession } from '../session/session';
+
+export const QUEUE_POLL_MS = 5_000;
+export const TICKET_POLL_MS = 4_000;
+export const PAGE_SIZE = 50;
+
+export const keys = {
+  queue: (query: QueueQuery) => ['queue', query] as const,
+  counts: () => ['counts'] as const,
+  details: (id: Id) => ['ticket', String(id), 'details'] as const,
+  conversation: (id: Id) => ['ticket', String(id), 'conversation'] as const,
+  members: () => ['members'] as const,
+  services: () => ['services'] as const,
+};
+
+export function useQueue(query: QueueQuery) {
+  const { api } = useSession();
+  return useQuery({
+    queryKey: keys.queue(query),
+    queryFn: () => api.queue({ limit: PAGE_SIZE, ...query }),
+    refetchInterval: QUEUE_POLL_MS,
+    // A new filter or page keeps the old rows on screen until its own arrive.
+    placeholderData: keepPreviousData,
+  });
+}
+
+export function useCounts() {
+  const { api } = useSession();
+  return useQuery({
+    queryKey: keys.counts(),
+    queryFn: () => api.counts(),
+    refetchInterval: QUEUE_POLL_MS,
+  });
+}
+
+export function useServices() {
+  const { api } = useSession();
+  return useQuery({ queryKey: keys.services(), queryFn: () => api.services(), staleTime: 600_000 });
+}
+
+export function useMembers(enabled: boolean) {
+  const { api } = useSession();
+  return useQuery({
+    queryKey: keys.members(),
+    queryFn: () => api.members(),
+    staleTime: 60_000,
+    enabled,
+  });
+}
+
+export function useTicketDetails(id: Id) {
+  const { api } = useSession();
+  return useQuery({
+    queryKey: keys.details(id),
+    queryFn: () => api.details(id),
+    refetchInterval: TICKET_POLL_MS,
+    retry: (count, error) => !('problem' in error && error.problem === 'not-found') && count < 2,
+  });
+}
+
+export function useConversation(id: Id) {
+  const { api } = useSession();
+  return useQuery({
+    queryKey: keys.conversation(id),
+    queryFn: () => api.conversation(id),
+    refetchInterval: TICKET_POLL_MS,
+  });
+}
+
+/** After any change to a ticket, the lists that show it are read again. */
+function refreshLists(client: QueryClient, id: Id) {
+  void client.invalidateQueries({ queryKey: ['queue'] });
+  void client.invalidateQueries({ queryKey: keys.counts() });
+  void client.invalidateQueries({ queryKey: ['ticket', String(id)] });
+}
+
+/** A change to the open ticket's details, shown before the server answers, undone if it fails. */
+function optimisticDetails(client: QueryClient, id: Id, change: Partial<TicketDetails>) {
+  const key = keys.details(id);
+  const previous = client.getQueryData<TicketDetails>(key);
+  if (previous) client.setQueryData<TicketDetails>(key, { ...previous, ...change });
+  return () => client.setQueryData(key, previous);
+}
+
+export function useReply(id: Id, author: StaffMember) {
+  const { api } = useSession();
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (nota: string) => api.reply(id, nota),
+    onMutate: async (nota) => {
+      const key = keys.conversation(id);
+      await client.cancelQueries({ queryKey: key });
+      const previous = client.getQueryData<TicketMessage[]>(key);
+      const mine = author.role === 'staff';
+      const pending: TicketMessage = {
+        cliente_id: null,
+        staff_id: mine ? author.id : null,
+        fornecedor_id: mine ? null : author.id,
+        cliente: null,
+        staff: mine ? author.fullName : null,
+        fornecedor: mine ? null : author.fullName,
+        descricao: nota.trim(),
+        created_at: new Date().toISOString(),
+      };
+      client.setQueryData<TicketMessage[]>(key, [...(previous ?? []), pending]);
+      return { undo: () => client.setQueryData(key, previous) };
+    },
+    onError: (_error, _nota, context) => context?.undo(),
+    onSettled: () => refreshLists(client, id),
+  });
+}
+
+export function useSetStatus(id: Id) {
+  const { api } = useSession();
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (status: TicketStatus) => api.setStatus(id, status),
+    onMutate: async (status) => {
+      await client.cancelQueries({ queryKey: keys.details(id) });
+      return { undo: optimisticDetails(client, id, { status }) };
+    },
+    onError: (_error, _status, context) => context?.undo(),
+    onSettled: () => refreshLists(client, id),
+  });
+}
+
+export function useAssign(id: Id, members: StaffMember[]) {
+  const { api } = useSession();
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (assignee: Id | null) => api.assign(id, assignee),
+    onMutate: async (assignee) => {
+      await client.cancelQueries({ queryKey: keys.details(id) });
+      const member = members.find((m) => String(m.id) === String(assignee));
+      const change: Partial<TicketDetails> =
+        assignee === null
+          ? { atribuido_id: null, atribuido: null }
+          : { atribuido_id: assignee, atribuido: member?.fullName ?? null, status: 'Atribuido' };
+      return { undo: optimisticDetails(client, id, change) };
+    },
+    onSuccess: (details) => client.setQueryData(keys.details(id), details),
+    onError: (_error, _assignee, context) => context?.undo(),
+    onSettled: () => refreshLists(client, id),
+  });
+}

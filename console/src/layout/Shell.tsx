@@ -1,0 +1,35 @@
+import { AppShell, Badge, Button, Group, Text, Title } from '@mantine/core';
+import { Link, Outlet } from 'react-router';
+
+import { ROLE_LABELS } from '../labels';
+import { useMember, useSession } from '../session/session';
+
+export function Shell() {
+  const { signOut } = useSession();
+  const member = useMember();
+  return (
+    <AppShell header={{ height: 56 }} padding="md">
+      <AppShell.Header>
+        <Group h="100%" px="md" justify="space-between" wrap="nowrap">
+          <Title order={1} size="h4">
+            <Link to="/" style={{ color: 'inherit', textDecoration: 'none' }}>
+              Helpdesk · Consola
+            </Link>
+          </Title>
+          <Group gap="sm" wrap="nowrap">
+            <Text size="sm" fw={500} truncate visibleFrom="xs">
+              {member.fullName}
+            </Text>
+            <Badge variant="light">{ROLE_LABELS[member.role]}</Badge>
+            <Button variant="subtle" size="xs" onClick={() => void signOut()}>
+              Sair
+            </Button>
+          </Group>
+        </Group>
+      </AppShell.Header>
+      <AppShell.Main>
+        <Outlet />
+      </AppShell.Main>
+    </AppShell>
+  );
+}

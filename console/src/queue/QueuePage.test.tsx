@@ -1,0 +1,119 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+
+import { COUNTS, details, queueTicket } from '../test/fixtures';
+import { fakeServer, renderConsole, type Handler } from '../test/render';
+
+const SERVICES = [
+  { id: 1, nome: 'Electricidade' },
+  { id: 2, nome: 'Canalização' },
+];
+
+function server(queue: Handler) {
+  return fakeServer({
+    'GET /api/staff/tickets': queue,
+    'GET /api/staff/tickets/counts': () => COUNTS,
+    'GET /api/servicos': () => SERVICES,
+    'GET /api/staff/members': () => [],
+    'GET /api/staff/ticket/:id/details': ({ path }) => details(Number(path.split('/')[4])),
+    'GET /api/staff/ticket/:id': () => [],
+  });
+}
+
+const lastQuery = (fake: ReturnType<typeof fakeServer>) =>
+  Object.fromEntries(fake.requests('GET', '/api/staff/tickets').at(-1)!.query);
+
+describe('the queue', () => {
+  it('marks the tickets waiting for the help desk, and only those', async () => {
+    server(() => [
+      queueTicket(12, { assunto: 'Sem água quente', aguarda_resposta: true }),
+      queueTicket(11, { assunto: 'Router sem sinal', atribuido: 'Frio Total Lda' }),
+    ]);
+    renderConsole('/');
+
+    const table = await screen.findByRole('table', { name: 'Fila de tickets' });
+    const [, waiting, answered] = within(table).getAllByRole('row');
+    expect(within(waiting!).getByText('Sem água quente')).toBeInTheDocument();
+    expect(within(waiting!).getByText('Aguarda resposta')).toBeInTheDocument();
+    expect(within(answered!).queryByText('Aguarda resposta')).not.toBeInTheDocument();
+    expect(within(answered!).getByText('Frio Total Lda')).toBeInTheDocument();
+  });
+
+  it('shows the count of each status and filters by status, service, priority and subject', async () => {
+    const fake = server(() => [queueTicket(5)]);
+    const { user } = renderConsole('/');
+    await screen.findByText('Ticket 5');
+    expect(screen.getByRole('radio', { name: 'Todos (16)' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Em resolução (1)' })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('radio', { name: 'Fechado (9)' }));
+    await waitFor(() => expect(lastQuery(fake)).toMatchObject({ status: 'Fechado' }));
+
+    await user.click(screen.getByRole('combobox', { name: 'Serviço' }));
+    await user.click(await screen.findByRole('option', { name: 'Canalização' }));
+    await waitFor(() => expect(lastQuery(fake)).toMatchObject({ status: 'Fechado', servico: '2' }));
+
+    await user.click(screen.getByRole('combobox', { name: 'Prioridade' }));
+    await user.click(await screen.findByRole('option', { name: 'Alto' }));
+    await waitFor(() =>
+      expect(lastQuery(fake)).toMatchObject({ prioridade: 'Alto', servico: '2' }),
+    );
+
+    await user.type(screen.getByRole('searchbox', { name: 'Pesquisar assunto' }), 'Água');
+    await waitFor(() =>
+      expect(lastQuery(fake)).toMatchObject({ subject: 'Água', status: 'Fechado' }),
+    );
+    // The search waits for the typing to stop: no request per letter.
+    const searches = fake
+      .requests('GET', '/api/staff/tickets')
+      .filter((r) => r.query.has('subject'));
+    expect(searches).toHaveLength(1);
+
+    await user.click(screen.getByRole('radio', { name: 'Todos (16)' }));
+    await waitFor(() =>
+      expect(lastQuery(fake)).toEqual({
+        limit: '50',
+        servico: '2',
+        prioridade: 'Alto',
+        subject: 'Água',
+      }),
+    );
+  });
+
+  it('pages by the last id seen, and steps back to the newer page', async () => {
+    const fake = server(({ query }) => {
+      const before = Number(query.get('before') ?? 1000);
+      return Array.from({ length: 50 }, (_, index) => queueTicket(before - 1 - index));
+    });
+    const { user } = renderConsole('/?prioridade=Alto');
+    await screen.findByText('Ticket 999');
+    expect(screen.getByRole('button', { name: 'Mais recentes' })).toBeDisabled();
+
+    await user.click(screen.getByRole('button', { name: 'Mais antigos' }));
+    await screen.findByText('Ticket 949');
+    expect(lastQuery(fake)).toMatchObject({ before: '950', prioridade: 'Alto' });
+    expect(fake.requests('GET', '/api/staff/tickets').every((r) => !r.query.has('offset'))).toBe(
+      true,
+    );
+
+    await user.click(screen.getByRole('button', { name: 'Mais recentes' }));
+    await screen.findByText('Ticket 999');
+    expect(screen.getByRole('button', { name: 'Mais recentes' })).toBeDisabled();
+  });
+
+  it('answers j, k, Enter and /', async () => {
+    const fake = server(() => [queueTicket(3), queueTicket(2), queueTicket(1)]);
+    const { user } = renderConsole('/');
+    await screen.findByText('Ticket 3');
+
+    await user.keyboard('/');
+    expect(screen.getByRole('searchbox', { name: 'Pesquisar assunto' })).toHaveFocus();
+    await user.click(document.body);
+
+    await user.keyboard('jjk');
+    expect(screen.getByRole('link', { name: 'Ticket 2' })).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(await screen.findByRole('heading', { name: 'Ticket 2' })).toBeInTheDocument();
+    expect(fake.requests('GET', '/api/staff/ticket/2/details')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,122 @@
+import type { QueueTicket } from '@helpdesk/contract';
+import { Alert, Button, Group, Loader, Stack, Text, Title } from '@mantine/core';
+import { useDebouncedCallback, useHotkeys } from '@mantine/hooks';
+import { useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+
+import { PAGE_SIZE, useCounts, useQueue, useServices } from '../api/queries';
+import { toQuery, useQueueFilters } from './filters';
+import { QueueFiltersBar } from './QueueFiltersBar';
+import { QueueTable } from './QueueTable';
+
+export function QueuePage() {
+  const navigate = useNavigate();
+  const { filters, update: updateFilters } = useQueueFilters();
+  const [selected, setSelected] = useState(0);
+  const update: typeof updateFilters = (change) => {
+    setSelected(0);
+    updateFilters(change);
+  };
+  const [search, setSearch] = useState(filters.subject);
+  const pushSearch = useDebouncedCallback((text: string) => update({ subject: text }), 300);
+  // The cursors of the pages before this one, so "Mais recentes" can step back.
+  const [previous, setPrevious] = useState<(string | null)[]>([]);
+  const searchRef = useRef<HTMLInputElement>(null);
+  const bodyRef = useRef<HTMLTableSectionElement>(null);
+
+  const queue = useQueue(toQuery(filters, filters.subject));
+  const counts = useCounts();
+  const services = useServices();
+  const tickets = queue.data ?? [];
+
+  const open = (ticket: QueueTicket) => navigate(`/tickets/${ticket.id}`);
+  const move = (step: number) => {
+    if (tickets.length === 0) return;
+    const next = Math.min(tickets.length - 1, Math.max(0, selected + step));
+    setSelected(next);
+    bodyRef.current?.querySelectorAll<HTMLAnchorElement>('a')[next]?.focus();
+  };
+
+  useHotkeys([
+    ['/', () => searchRef.current?.focus()],
+    ['j', () => move(1)],
+    ['k', () => move(-1)],
+    [
+      'Enter',
+      () => {
+        const ticket = tickets[selected];
+        // A focused link or button answers Enter by itself.
+        const idle = !document.activeElement || document.activeElement === document.body;
+        if (ticket && idle) open(ticket);
+      },
+      // Left alone, the key still opens a focused link, or presses a focused button.
+      { preventDefault: false },
+    ],
+  ]);
+
+  const older = () => {
+    const last = tickets.at(-1);
+    if (!last) return;
+    setPrevious([...previous, filters.before]);
+    update({ before: String(last.id) });
+  };
+  const newer = () => {
+    const cursor = previous.at(-1) ?? null;
+    setPrevious(previous.slice(0, -1));
+    update({ before: cursor });
+  };
+
+  return (
+    <Stack gap="md">
+      <Group justify="space-between">
+        <Title order={2}>Fila</Title>
+        {queue.isFetching && <Loader size="xs" aria-label="A actualizar" />}
+      </Group>
+      <QueueFiltersBar
+        filters={filters}
+        counts={counts.data}
+        services={services.data ?? []}
+        search={search}
+        searchRef={searchRef}
+        onSearch={(text) => {
+          setSearch(text);
+          setPrevious([]);
+          pushSearch(text);
+        }}
+        onChange={(change) => {
+          setPrevious([]);
+          update(change);
+        }}
+      />
+      {queue.isError && (
+        <Alert color="red" role="alert">
+          {queue.error.message}
+        </Alert>
+      )}
+      {queue.isPending ? (
+        <Loader aria-label="A carregar a fila" />
+      ) : tickets.length === 0 ? (
+        <Text c="dimmed">Nenhum ticket corresponde a estes filtros.</Text>
+      ) : (
+        <QueueTable
+          ref={bodyRef}
+          tickets={tickets}
+          selected={selected}
+          onSelect={setSelected}
+          onOpen={open}
+        />
+      )}
+      <Group justify="space-between">
+        <Button variant="default" onClick={newer} disabled={filters.before === null}>
+          Mais recentes
+        </Button>
+        <Text size="xs" c="dimmed" visibleFrom="sm">
+          <b>j</b>/<b>k</b> mover · <b>Enter</b> abrir · <b>/</b> pesquisar
+        </Text>
+        <Button variant="default" onClick={older} disabled={tickets.length < PAGE_SIZE}>
+          Mais antigos
+        </Button>
+      </Group>
+    </Stack>
+  );
+}

@@ -1,0 +1,54 @@
+import { messageRole, type TicketMessage } from '@helpdesk/contract';
+import { Box, Paper, Stack, Text } from '@mantine/core';
+
+import { ROLE_COLOURS, formatDateTime } from '../labels';
+
+const ROLE_NAMES = { cliente: 'Cliente', staff: 'Equipa', fornecedor: 'Fornecedor', outro: '' };
+
+function senderOf(message: TicketMessage): string {
+  return [message.cliente, message.staff, message.fornecedor].find((name) => name) ?? 'Unknown';
+}
+
+/** The conversation as the client's app draws it: the client on the right, the help desk left. */
+export function Conversation({ messages }: { messages: TicketMessage[] }) {
+  return (
+    <Stack gap="sm" component="ol" p={0} m={0} style={{ listStyle: 'none' }} aria-label="Conversa">
+      {messages.map((message, index) => {
+        const role = messageRole(message);
+        const client = role === 'cliente';
+        return (
+          <Box
+            component="li"
+            key={index}
+            style={{ alignSelf: client ? 'flex-end' : 'flex-start', maxWidth: 'min(85%, 640px)' }}
+          >
+            <Text size="xs" c="dark" ta={client ? 'right' : 'left'}>
+              {senderOf(message)}
+              {ROLE_NAMES[role] && (
+                <Text span c="dimmed" size="xs">{` · ${ROLE_NAMES[role]}`}</Text>
+              )}
+            </Text>
+            <Paper
+              data-role={role}
+              px="md"
+              py="xs"
+              radius="lg"
+              bg={ROLE_COLOURS[role]}
+              c="white"
+              style={{
+                [client ? 'borderTopRightRadius' : 'borderTopLeftRadius']: 0,
+              }}
+            >
+              <Text size="sm" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                {message.descricao}
+              </Text>
+              <Text size="xs" opacity={0.85} ta="right">
+                {formatDateTime(message.created_at)}
+              </Text>
+            </Paper>
+          </Box>
+        );
+      })}
+    </Stack>
+  );
+}

@@ -1,0 +1,59 @@
+import type { Id, StaffMember, TicketDetails, TicketStatus } from '@helpdesk/contract';
+import { Group, Select } from '@mantine/core';
+
+import { ROLE_LABELS, STATUS_LABELS, STATUS_ORDER } from '../labels';
+
+interface Props {
+  ticket: TicketDetails;
+  /** Null for a supplier, who works the ticket but does not hand it on. */
+  members: StaffMember[] | null;
+  onStatus(status: TicketStatus): void;
+  onAssign(assignee: Id | null): void;
+}
+
+export const NOBODY = 'ninguem';
+
+export function TicketActions({ ticket, members, onStatus, onAssign }: Props) {
+  const groups = members && [
+    { group: 'Ninguém', items: [{ value: NOBODY, label: 'Ninguém (por atribuir)' }] },
+    ...(['staff', 'fornecedor'] as const).map((role) => ({
+      group: ROLE_LABELS[role],
+      items: members
+        .filter((member) => member.role === role)
+        .map((member) => ({ value: String(member.id), label: member.fullName })),
+    })),
+  ];
+  return (
+    <Group grow align="flex-end" wrap="wrap">
+      <Select
+        label="Estado"
+        allowDeselect={false}
+        value={ticket.status}
+        data={STATUS_ORDER.map((status) => ({
+          value: status,
+          label: STATUS_LABELS[status],
+          // "Atribuido" follows from an assignment, not from this list.
+          disabled: status === 'Atribuido' && ticket.status !== 'Atribuido',
+        }))}
+        onChange={(value) => value && value !== ticket.status && onStatus(value as TicketStatus)}
+        miw={180}
+      />
+      {groups && (
+        <Select
+          label="Atribuir a"
+          searchable
+          allowDeselect={false}
+          value={ticket.atribuido_id === null ? NOBODY : String(ticket.atribuido_id)}
+          data={groups}
+          onChange={(value) => {
+            const assignee = members.find((member) => String(member.id) === value) ?? null;
+            if (String(assignee?.id ?? null) !== String(ticket.atribuido_id)) {
+              onAssign(assignee?.id ?? null);
+            }
+          }}
+          miw={220}
+        />
+      )}
+    </Group>
+  );
+}

@@ -1,0 +1,90 @@
+import type { MapRegion, TicketDetails } from '@helpdesk/contract';
+import { Anchor, Badge, Group, SimpleGrid, Stack, Text } from '@mantine/core';
+import type { ReactNode } from 'react';
+
+import { PRIORITY_COLOURS, formatDateTime } from '../labels';
+
+function Fact({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Stack gap={2}>
+      <Text size="xs" c="dimmed" tt="uppercase" fw={600}>
+        {label}
+      </Text>
+      <div>{children}</div>
+    </Stack>
+  );
+}
+
+const coordinate = (value: number) => value.toFixed(6);
+
+/**
+ * Phones open "geo:" addresses in their map app; desktop browsers mostly do not, so an
+ * OpenStreetMap page stands beside it.
+ */
+export function mapLinks({ latitude, longitude }: MapRegion) {
+  const lat = coordinate(latitude);
+  const lon = coordinate(longitude);
+  return {
+    device: `geo:${lat},${lon}?q=${lat},${lon}`,
+    web: `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=17/${lat}/${lon}`,
+  };
+}
+
+export function TicketFacts({ ticket }: { ticket: TicketDetails }) {
+  const links = ticket.location && mapLinks(ticket.location);
+  return (
+    <SimpleGrid cols={{ base: 1, xs: 2, md: 3 }} spacing="md">
+      <Fact label="Cliente">
+        <Text size="sm" fw={500}>
+          {ticket.cliente}
+        </Text>
+        <Anchor size="sm" href={`mailto:${ticket.cliente_email}`} display="block">
+          {ticket.cliente_email}
+        </Anchor>
+        <Anchor size="sm" href={`tel:${ticket.cliente_telefone}`} display="block">
+          {ticket.cliente_telefone}
+        </Anchor>
+      </Fact>
+      <Fact label="Serviço">
+        <Text size="sm">{ticket.servico}</Text>
+      </Fact>
+      <Fact label="Prioridade">
+        <Badge
+          variant="dot"
+          color={PRIORITY_COLOURS[ticket.prioridade as keyof typeof PRIORITY_COLOURS] ?? 'gray'}
+        >
+          {ticket.prioridade}
+        </Badge>
+      </Fact>
+      <Fact label="Endereço">
+        <Text size="sm">{ticket.endereco || 'Sem endereço'}</Text>
+      </Fact>
+      <Fact label="Localização">
+        {ticket.location && links ? (
+          <>
+            <Text size="sm" ff="monospace">
+              {coordinate(ticket.location.latitude)}, {coordinate(ticket.location.longitude)}
+            </Text>
+            <Group gap="sm">
+              <Anchor size="sm" href={links.device}>
+                Abrir no mapa
+              </Anchor>
+              <Anchor size="sm" href={links.web} target="_blank" rel="noreferrer">
+                OpenStreetMap
+              </Anchor>
+            </Group>
+          </>
+        ) : (
+          <Text size="sm" c="dimmed">
+            Sem ponto no mapa
+          </Text>
+        )}
+      </Fact>
+      <Fact label="Criado · última actividade">
+        <Text size="sm">
+          {formatDateTime(ticket.created_at)} · {formatDateTime(ticket.ultima_atividade)}
+        </Text>
+      </Fact>
+    </SimpleGrid>
+  );
+}

@@ -1,0 +1,172 @@
+import type { TicketMessage } from '@helpdesk/contract';
+import { screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+
+import { clientMessage, details } from '../test/fixtures';
+import { SUPPLIER, fakeServer, renderConsole, type Handler } from '../test/render';
+
+const MEMBERS = [
+  { id: 1, fullName: 'Helena Atendimento', role: 'staff' },
+  { id: 7, fullName: 'Frio Total Lda', role: 'fornecedor' },
+];
+
+function server(overrides: Record<string, Handler> = {}) {
+  const messages: TicketMessage[] = [clientMessage('A arca não gela.')];
+  let current = details(8, { assunto: 'Arca sem frio', aguarda_resposta: true });
+  return {
+    messages,
+    ...fakeServer({
+      'GET /api/staff/ticket/8/details': () => current,
+      'GET /api/staff/ticket/8': () => messages,
+      'GET /api/staff/members': () => MEMBERS,
+      'POST /api/staff/ticket/8/message': ({ body }) => {
+        const { nota } = body as { nota: string };
+        const stored = {
+          ...clientMessage(nota),
+          cliente_id: null,
+          cliente: null,
+          staff_id: 1,
+          staff: 'Helena Atendimento',
+        };
+        messages.push(stored);
+        return [201, { id: 99, ticket_id: 8, ...stored }];
+      },
+      'POST /api/staff/ticket/8/status': ({ body }) => {
+        current = { ...current, ...(body as { status: string }) };
+        return current;
+      },
+      'POST /api/staff/ticket/8/assign': ({ body }) => {
+        const { atribuido_id } = body as { atribuido_id: number | null };
+        const member = MEMBERS.find((m) => m.id === atribuido_id);
+        current = {
+          ...current,
+          atribuido_id,
+          atribuido: member?.fullName ?? null,
+          status: atribuido_id === null ? 'Aberto' : 'Atribuido',
+        };
+        return current;
+      },
+      ...overrides,
+    }),
+  };
+}
+
+describe('a ticket', () => {
+  it('shows the client, the place with its map link, and the conversation by role', async () => {
+    server();
+    renderConsole('/tickets/8');
+    expect(await screen.findByRole('heading', { name: 'Arca sem frio' })).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'rosa@exemplo.co.mz' })).toHaveAttribute(
+      'href',
+      'mailto:rosa@exemplo.co.mz',
+    );
+    expect(screen.getByRole('link', { name: '841234567' })).toHaveAttribute(
+      'href',
+      'tel:841234567',
+    );
+    expect(screen.getByText('-25.969200, 32.573200')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Abrir no mapa' })).toHaveAttribute(
+      'href',
+      'geo:-25.969200,32.573200?q=-25.969200,32.573200',
+    );
+    expect(screen.getByText('Aguarda resposta')).toBeInTheDocument();
+    const conversation = await screen.findByRole('list', { name: 'Conversa' });
+    const bubble = within(conversation).getByText('A arca não gela.').closest('[data-role]');
+    expect(bubble).toHaveAttribute('data-role', 'cliente');
+    expect(bubble).toHaveStyle({ backgroundColor: '#5A5CA3' });
+  });
+
+  describe('the reply box', () => {
+    it('sends the trimmed text as the signed-in member, shown at once, and empties itself', async () => {
+      const fake = server();
+      const { user } = renderConsole('/tickets/8');
+      await screen.findByText('A arca não gela.');
+
+      await user.keyboard('r');
+      const box = screen.getByRole('textbox', { name: 'Resposta' });
+      expect(box).toHaveFocus();
+      await user.type(box, '  Vamos lá amanhã.  ');
+      await user.click(screen.getByRole('button', { name: 'Enviar' }));
+
+      expect(box).toHaveValue('');
+      const bubble = (await screen.findByText('Vamos lá amanhã.')).closest('[data-role]');
+      expect(bubble).toHaveAttribute('data-role', 'staff');
+      expect(fake.requests('POST', '/api/staff/ticket/8/message').map((r) => r.body)).toEqual([
+        { nota: 'Vamos lá amanhã.' },
+      ]);
+    });
+
+    it('sends nothing when empty, and keeps the text when the server refuses it', async () => {
+      const fake = server({
+        'POST /api/staff/ticket/8/message': () => [
+          400,
+          { message: 'O texto tem caracteres inválidos.' },
+        ],
+      });
+      const { user } = renderConsole('/tickets/8');
+      const box = await screen.findByRole('textbox', { name: 'Resposta' });
+
+      await user.click(screen.getByRole('button', { name: 'Enviar' }));
+      expect(screen.getByRole('alert')).toHaveTextContent('Escreva a resposta antes de enviar.');
+      expect(fake.requests('POST', '/api/staff/ticket/8/message')).toHaveLength(0);
+
+      await user.type(box, 'Olá{Control>}{Enter}{/Control}');
+      expect(await screen.findByText('O texto tem caracteres inválidos.')).toBeInTheDocument();
+      expect(box).toHaveValue('Olá');
+      await waitFor(() => expect(screen.queryAllByText('Olá', { selector: 'p' })).toHaveLength(0));
+    });
+  });
+
+  describe('status and assignment', () => {
+    it('change the status, and assign to a supplier or to nobody', async () => {
+      const fake = server();
+      const { user } = renderConsole('/tickets/8');
+      await screen.findByRole('heading', { name: 'Arca sem frio' });
+
+      await user.click(screen.getByRole('combobox', { name: 'Estado' }));
+      await user.click(screen.getByRole('option', { name: 'Em resolução' }));
+      await waitFor(() =>
+        expect(fake.requests('POST', '/api/staff/ticket/8/status').map((r) => r.body)).toEqual([
+          { status: 'Em_Resolucao' },
+        ]),
+      );
+
+      await user.click(screen.getByRole('combobox', { name: 'Atribuir a' }));
+      await user.click(await screen.findByRole('option', { name: 'Frio Total Lda' }));
+      await waitFor(() =>
+        expect(screen.getByRole('combobox', { name: 'Estado' })).toHaveValue('Atribuído'),
+      );
+
+      await user.click(screen.getByRole('combobox', { name: 'Atribuir a' }));
+      await user.click(screen.getByRole('option', { name: 'Ninguém (por atribuir)' }));
+      await waitFor(() =>
+        expect(screen.getByRole('combobox', { name: 'Estado' })).toHaveValue('Aberto'),
+      );
+      expect(fake.requests('POST', '/api/staff/ticket/8/assign').map((r) => r.body)).toEqual([
+        { atribuido_id: 7 },
+        { atribuido_id: null },
+      ]);
+    });
+
+    it('put back what was shown when the server refuses the change', async () => {
+      server({
+        'POST /api/staff/ticket/8/status': () => [404, { message: 'Ticket não encontrado.' }],
+      });
+      const { user } = renderConsole('/tickets/8');
+      await screen.findByRole('heading', { name: 'Arca sem frio' });
+      await user.click(screen.getByRole('combobox', { name: 'Estado' }));
+      await user.click(screen.getByRole('option', { name: 'Fechado' }));
+      expect(await screen.findByText('Ticket não encontrado.')).toBeInTheDocument();
+      expect(screen.getByRole('combobox', { name: 'Estado' })).toHaveValue('Aberto');
+    });
+
+    it('a supplier moves the status but has no one to hand the ticket to', async () => {
+      const fake = server();
+      renderConsole('/tickets/8', { member: SUPPLIER });
+      await screen.findByRole('heading', { name: 'Arca sem frio' });
+      expect(screen.getByRole('combobox', { name: 'Estado' })).toBeInTheDocument();
+      expect(screen.queryByRole('combobox', { name: 'Atribuir a' })).not.toBeInTheDocument();
+      expect(fake.requests('GET', '/api/staff/members')).toHaveLength(0);
+    });
+  });
+});

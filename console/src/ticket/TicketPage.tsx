@@ -1,0 +1,122 @@
+import { Alert, Anchor, Badge, Card, Divider, Group, Loader, Stack, Title } from '@mantine/core';
+import { useHotkeys } from '@mantine/hooks';
+import { notifications } from '@mantine/notifications';
+import { useRef } from 'react';
+import { Link, useParams } from 'react-router';
+
+import { ApiError } from '../api/client';
+import {
+  useAssign,
+  useConversation,
+  useMembers,
+  useReply,
+  useSetStatus,
+  useTicketDetails,
+} from '../api/queries';
+import { STATUS_COLOURS, statusLabel } from '../labels';
+import { WAITING_LABEL } from '../queue/QueueTable';
+import { useMember } from '../session/session';
+import { Conversation } from './Conversation';
+import { ReplyBox } from './ReplyBox';
+import { TicketActions } from './TicketActions';
+import { TicketFacts } from './TicketFacts';
+
+function failed(error: Error) {
+  notifications.show({ color: 'red', title: 'Não foi possível guardar', message: error.message });
+}
+
+export function TicketPage() {
+  const { id = '' } = useParams();
+  const member = useMember();
+  const isStaff = member.role === 'staff';
+  const details = useTicketDetails(id);
+  const conversation = useConversation(id);
+  const members = useMembers(isStaff);
+  const reply = useReply(id, member);
+  const setStatus = useSetStatus(id);
+  const assign = useAssign(id, members.data ?? []);
+  const replyRef = useRef<HTMLTextAreaElement>(null);
+
+  useHotkeys([['r', () => replyRef.current?.focus(), { preventDefault: true }]]);
+
+  const back = (
+    <Anchor component={Link} to="/" size="sm">
+      ← Fila
+    </Anchor>
+  );
+
+  if (details.isPending) return <Loader aria-label="A carregar o ticket" />;
+  if (details.isError) {
+    const missing = details.error instanceof ApiError && details.error.problem === 'not-found';
+    return (
+      <Stack>
+        {back}
+        <Alert color="red" role="alert">
+          {missing ? 'Este ticket não existe ou não lhe está atribuído.' : details.error.message}
+        </Alert>
+      </Stack>
+    );
+  }
+
+  const ticket = details.data;
+  return (
+    <Stack gap="md" maw={1100}>
+      {back}
+      <Group justify="space-between" align="flex-start">
+        <Stack gap={4}>
+          <Title order={2}>{ticket.assunto}</Title>
+          <Group gap="xs">
+            <Badge
+              variant="light"
+              color={STATUS_COLOURS[ticket.status as keyof typeof STATUS_COLOURS] ?? 'gray'}
+            >
+              {statusLabel(ticket.status)}
+            </Badge>
+            {ticket.aguarda_resposta && (
+              <Badge color="red" variant="light">
+                {WAITING_LABEL}
+              </Badge>
+            )}
+            <Badge variant="outline" color="gray">
+              #{ticket.id}
+            </Badge>
+          </Group>
+        </Stack>
+      </Group>
+
+      <Card withBorder>
+        <Stack>
+          <TicketFacts ticket={ticket} />
+          <Divider />
+          <TicketActions
+            ticket={ticket}
+            members={isStaff ? (members.data ?? []) : null}
+            onStatus={(status) => setStatus.mutate(status, { onError: failed })}
+            onAssign={(assignee) => assign.mutate(assignee, { onError: failed })}
+          />
+        </Stack>
+      </Card>
+
+      <Card withBorder>
+        <Stack>
+          <Title order={3} size="h4">
+            Conversa
+          </Title>
+          {conversation.isPending ? (
+            <Loader size="sm" aria-label="A carregar a conversa" />
+          ) : conversation.isError ? (
+            <Alert color="red">{conversation.error.message}</Alert>
+          ) : (
+            <Conversation messages={conversation.data} />
+          )}
+          <Divider />
+          <ReplyBox
+            ref={replyRef}
+            sending={reply.isPending}
+            onSend={(text) => reply.mutateAsync(text)}
+          />
+        </Stack>
+      </Card>
+    </Stack>
+  );
+}
