@@ -15,6 +15,7 @@ import type {
 } from '@helpdesk/contract';
 import {
   keepPreviousData,
+  replaceEqualDeep,
   useMutation,
   useQuery,
   useQueryClient,
@@ -81,12 +82,53 @@ export function useTicketDetails(id: Id) {
   });
 }
 
+/** When a signed picture address stops working, in milliseconds; 0 when it cannot be read. */
+function expiryOf(url: string): number {
+  const expires = Number(new URLSearchParams(url.split('?')[1] ?? '').get('expires'));
+  return Number.isFinite(expires) ? expires * 1000 : 0;
+}
+
+const RESIGN_MARGIN_MS = 60_000;
+
+/**
+ * Each poll brings freshly signed picture addresses; taking them as they come would make the
+ * browser download every picture again every few seconds. An address still good for a while
+ * is kept.
+ */
+export function keepPictureAddresses(
+  previous: TicketMessage[] | undefined,
+  next: TicketMessage[],
+  now = Date.now(),
+): TicketMessage[] {
+  const known = new Map(
+    (previous ?? []).flatMap((message) => message.anexos ?? []).map((a) => [String(a.id), a.url]),
+  );
+  return next.map((message) =>
+    message.anexos
+      ? {
+          ...message,
+          anexos: message.anexos.map((anexo) => {
+            const kept = known.get(String(anexo.id));
+            return kept && expiryOf(kept) - now > RESIGN_MARGIN_MS
+              ? { ...anexo, url: kept }
+              : anexo;
+          }),
+        }
+      : message,
+  );
+}
+
 export function useConversation(id: Id) {
   const { api } = useSession();
   return useQuery({
     queryKey: keys.conversation(id),
     queryFn: () => api.conversation(id),
     refetchInterval: TICKET_POLL_MS,
+    structuralSharing: (previous, next) =>
+      replaceEqualDeep(
+        previous,
+        keepPictureAddresses(previous as TicketMessage[] | undefined, next as TicketMessage[]),
+      ),
   });
 }
 

@@ -11,7 +11,15 @@ const MEMBERS = [
 ];
 
 function server(overrides: Record<string, Handler> = {}) {
-  const messages: TicketMessage[] = [clientMessage('A arca não gela.')];
+  const messages: TicketMessage[] = [
+    {
+      ...clientMessage('A arca não gela.'),
+      anexos: [
+        { id: 3, url: 'anexos/3?expires=9999999999&signature=abc' },
+        { id: 4, url: 'anexos/4?expires=9999999999&signature=def' },
+      ],
+    },
+  ];
   let current = details(8, { assunto: 'Arca sem frio', aguarda_resposta: true });
   return {
     messages,
@@ -74,6 +82,24 @@ describe('a ticket', () => {
     const bubble = within(conversation).getByText('A arca não gela.').closest('[data-role]');
     expect(bubble).toHaveAttribute('data-role', 'cliente');
     expect(bubble).toHaveStyle({ backgroundColor: '#5A5CA3' });
+  });
+
+  it('shows the pictures as thumbnails, each full size on click', async () => {
+    server();
+    const { user } = renderConsole('/tickets/8');
+    const second = await screen.findByRole('button', { name: 'Ver a fotografia 2 de 2' });
+    expect(screen.getByRole('img', { name: 'Fotografia 1' })).toHaveAttribute(
+      'src',
+      '/api/anexos/3?expires=9999999999&signature=abc',
+    );
+    await user.click(second);
+    const dialog = await screen.findByRole('dialog', { name: 'Fotografia 2 de 2' });
+    expect(within(dialog).getByRole('img')).toHaveAttribute(
+      'src',
+      '/api/anexos/4?expires=9999999999&signature=def',
+    );
+    await user.click(within(dialog).getByRole('button', { name: 'Fechar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 
   describe('the reply box', () => {

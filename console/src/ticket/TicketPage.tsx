@@ -17,6 +17,7 @@ import { STATUS_COLOURS, statusLabel } from '../labels';
 import { WAITING_LABEL } from '../queue/QueueTable';
 import { useMember } from '../session/session';
 import { Conversation } from './Conversation';
+import { Pictures } from './Pictures';
 import { ReplyBox } from './ReplyBox';
 import { TicketActions } from './TicketActions';
 import { TicketFacts } from './TicketFacts';
@@ -94,6 +95,15 @@ export function TicketPage() {
             onStatus={(status) => setStatus.mutate(status, { onError: failed })}
             onAssign={(assignee) => assign.mutate(assignee, { onError: failed })}
           />
+        </Stack>
+      </Card>
+
+      <Card withBorder>
+        <Stack gap="xs">
+          <Title order={3} size="h4">
+            Fotografias
+          </Title>
+          <Pictures anexos={conversation.data?.[0]?.anexos ?? []} />
         </Stack>
       </Card>
 
