@@ -27,7 +27,7 @@ export function PictureThumbnails({
         <TouchableOpacity
           key={picture.key}
           onPress={() => setOpen(index)}
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={`Imagem ${index + 1}`}
           style={[styles.thumbnail, { width: size, height: size }]}
         >

@@ -13,7 +13,7 @@ export function SelectOption({ title, isSelected = false, ...rest }: SelectOptio
     <TouchableOpacity
       style={[styles.option, isSelected && styles.selected]}
       accessibilityRole="radio"
-      accessibilityState={{ checked: isSelected }}
+      aria-checked={isSelected}
       {...rest}
     >
       <Text style={[styles.label, { color: isSelected ? theme.colors.white : '#707070' }]}>

@@ -227,7 +227,7 @@ describe('priority', () => {
     await openForm();
     const selected = () =>
       ['Baixo', 'Médio', 'Alto'].filter(
-        (name) => screen.getByRole('radio', { name }).props.accessibilityState.checked,
+        (name) => screen.queryByRole('radio', { name, checked: true }) !== null,
       );
     expect(selected()).toEqual(['Baixo']);
     for (const name of ['Alto', 'Médio', 'Médio', 'Baixo']) {

@@ -1,0 +1,133 @@
+import type { Page } from '@playwright/test';
+
+import { expect, newClient, openSignedIn, openTicket, test } from './support/fixtures';
+import { pictureFiles, solidPng } from './support/pictures';
+
+const HERE = { latitude: -25.9655, longitude: 32.5832 };
+
+test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+const files = pictureFiles({
+  'torneira.png': solidPng(320, 240, [62, 64, 149]),
+  'parede.png': solidPng(240, 320, [236, 50, 55]),
+});
+
+async function addPicture(page: Page, path: string) {
+  await page.getByRole('button', { name: 'Adicionar imagem' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Escolhe a imagem na Galeria').click();
+  await (await chooser).setFiles(path);
+}
+
+/** Whether the image inside a thumbnail has loaded from its address. */
+async function loaded(page: Page, label: string): Promise<boolean> {
+  return page
+    .getByRole('button', { name: label })
+    .locator('img')
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+}
+
+test.describe('opening a ticket', () => {
+  test('every field, a point on the map and two pictures reach the help desk and its conversation', async ({
+    page,
+    consoleErrors,
+    shot,
+  }) => {
+    const client = await newClient('Rosa Formulário');
+    // An earlier ticket: an empty list offers nothing to refresh.
+    await openTicket(client, 'Portão avariado');
+    await openSignedIn(page, client);
+    await page.getByRole('button', { name: 'Novo ticket' }).click();
+    await expect(page.getByText('Novo Ticket')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Escolher serviço' }).click();
+    await expect(page.getByText('Serviços', { exact: true })).toBeVisible();
+    await page.getByText('Canalização').click();
+    await expect(page.getByText('Serviços', { exact: true })).toBeHidden();
+
+    await page.getByPlaceholder('Assunto').fill('Torneira da cozinha a pingar');
+    await page.getByPlaceholder('Descrição').fill('Pinga dia e noite.\nJá troquei a borracha.');
+    await page.getByRole('radio', { name: 'Alto' }).click();
+    await expect(page.getByRole('radio', { name: 'Alto' })).toBeChecked();
+    await page.getByPlaceholder('Digite aqui o seu endereço').fill('Av. Julius Nyerere, 1234');
+
+    await page.getByRole('button', { name: 'Escolher local no mapa' }).click();
+    const map = page.getByLabel('Mapa', { exact: true });
+    await expect(map).toBeVisible();
+    await expect(page.getByText('Local de resulução')).toBeVisible();
+    await shot('new-ticket-map');
+    const box = (await map.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.3);
+    await expect(map).toBeHidden();
+    await expect(page.getByText(/Coordenadas/)).toBeVisible();
+
+    await addPicture(page, files['torneira.png']!);
+    await expect(page.getByRole('button', { name: 'Imagem 1' })).toBeVisible();
+    await addPicture(page, files['parede.png']!);
+    await expect(page.getByRole('button', { name: 'Imagem 2' })).toBeVisible();
+    await shot('new-ticket-filled');
+
+    const uploads: number[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('/anexos')) uploads.push(response.status());
+    });
+    await page.getByText('Salvar').click();
+    await expect(page.getByText('Ticket Registado com sucesso')).toBeVisible();
+    expect(uploads).toEqual([201, 201]);
+    await shot('new-ticket-registered');
+
+    await page.getByText('Ver Tickets').click();
+    const tickets = page.getByRole('tab', { name: /Tickets/ });
+    await expect(tickets).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText('Novo Ticket')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Actualizar' }).first().click();
+    const card = page.getByRole('button', { name: /Torneira da cozinha a pingar/ }).first();
+    await expect(card).toBeVisible();
+    await shot('new-ticket-listed');
+
+    await card.click();
+    await expect(page.getByText('Pinga dia e noite.', { exact: false })).toBeVisible();
+    for (const label of ['Imagem 1', 'Imagem 2']) {
+      await expect(page.getByRole('button', { name: label })).toBeVisible();
+      await expect.poll(() => loaded(page, label)).toBe(true);
+    }
+    await shot('new-ticket-conversation');
+
+    await page.getByRole('button', { name: 'Imagem 2' }).click();
+    await expect(page.getByRole('button', { name: 'Fechar imagem' })).toBeVisible();
+    await shot('new-ticket-picture');
+    await page.getByRole('button', { name: 'Fechar imagem' }).click();
+    await expect(page.getByRole('button', { name: 'Fechar imagem' })).toHaveCount(0);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a ticket the server refuses shows the error box, and the form comes back as it was', async ({
+    page,
+    consoleErrors,
+    shot,
+  }) => {
+    await openSignedIn(page, await newClient('Rui Recusado'));
+    await page.getByRole('button', { name: 'Novo ticket' }).click();
+    await page.getByRole('button', { name: 'Escolher serviço' }).click();
+    await page.getByText('Electricidade').click();
+    // Longer than any subject the help desk keeps.
+    const subject = 'Sem luz '.repeat(40);
+    await page.getByPlaceholder('Assunto').fill(subject);
+    await page.getByRole('radio', { name: 'Médio' }).click();
+
+    // The server's refusal is an error line of the page's own; it is what this test expects.
+    const saved = page.waitForResponse((response) => response.url().endsWith('/ticket/save'));
+    await page.getByText('Salvar').click();
+    expect((await saved).status()).toBe(400);
+    await expect(page.getByText('Error ao registar o Ticket')).toBeVisible();
+    await shot('new-ticket-refused');
+
+    await page.getByText('Voltar ao formulario').click();
+    await expect(page.getByText('Error ao registar o Ticket')).toBeHidden();
+    await expect(page.getByPlaceholder('Assunto')).toHaveValue(subject);
+    await expect(page.getByText('Electricidade')).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Médio' })).toBeChecked();
+    consoleErrors.length = 0;
+  });
+});
