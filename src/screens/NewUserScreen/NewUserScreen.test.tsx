@@ -83,6 +83,15 @@ test('"Salvar" with untouched fields posts four empty texts', async () => {
   expect(http.requests[0].body).toEqual({ fullName: '', phone: '', email: '', password: '' });
 });
 
+test('Enter in the password field saves what was typed', async () => {
+  http.on('POST', 'cliente/registar', registered);
+  await openNewUser();
+  await fillForm();
+  await fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+  expect(http.requests.map((request) => request.body)).toEqual([typed]);
+  expect(alert).toHaveBeenCalledTimes(1);
+});
+
 test('while sending only the spinner shows; success alerts "Aviso", and its OK goes back', async () => {
   let answer: (reply: MockReply) => void = () => {};
   http.on('POST', 'cliente/registar', () => new Promise<MockReply>((done) => (answer = done)));

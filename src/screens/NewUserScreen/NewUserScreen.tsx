@@ -110,6 +110,8 @@ export function NewUserScreen({ navigation }: AuthStackScreenProps<'new-user'>) 
                 secureTextEntry
                 autoCapitalize="none"
                 autoComplete="new-password"
+                // Enter in the last field saves, as in any form; the spinner then stands in.
+                onSubmitEditing={save}
               />
             </AccountField>
           </ScrollView>
