@@ -62,7 +62,9 @@ export async function startTicketServer(options: TicketServerOptions = {}): Prom
         WEB_ROOT: options.webRoot ?? '',
         WORKERS: '1',
         // The browser journeys sign in many times from one address.
-        AUTH_RATE_LIMIT: '1000',
+        AUTH_PER_ADDRESS: '100000',
+        AUTH_FAILED_PER_ACCOUNT_ADDRESS: '1000',
+        AUTH_FAILED_PER_ACCOUNT: '1000',
         LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

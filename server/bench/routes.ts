@@ -108,9 +108,11 @@ async function startServer(databaseUrl: string, workers: number) {
     WORKERS: String(workers),
     LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
     // The benchmark signs in a few clients and writes as fast as it can: no caps.
-    AUTH_RATE_LIMIT: '1000000',
-    TICKET_CREATION_LIMIT: '0',
-    MESSAGE_CREATION_LIMIT: '0',
+    AUTH_PER_ADDRESS: '1000000',
+    AUTH_FAILED_PER_ACCOUNT_ADDRESS: '1000000',
+    AUTH_FAILED_PER_ACCOUNT: '1000000',
+    TICKET_RATE_LIMIT: '0',
+    MESSAGE_RATE_LIMIT: '0',
   });
   const url = `http://127.0.0.1:${port}/`;
   await waitFor(`${url}api/health`, child, log);

@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -10,8 +9,8 @@ import Fastify, {
 } from 'fastify';
 
 import { GOOGLE_TOKEN_HEADER } from '@helpdesk/contract';
+import { authLimits } from './auth/attempts.ts';
 import { authHooks } from './auth/hooks.ts';
-import { authRateLimit } from './auth/rateLimit.ts';
 import type { Config } from './config.ts';
 import { openStore } from './db/connect.ts';
 import { HttpError, badRequest } from './errors.ts';
@@ -94,7 +93,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // A search subject is one path segment; percent-encoded accents take six characters each.
     routerOptions: { maxParamLength: 2048 },
-    trustProxy: config.trustProxy,
+    // A count of proxies believes that many hops from the connection inwards, no further.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     // Bodies are checked as sent: a number is not quietly accepted as a text.
     ajv: { customOptions: { coerceTypes: false } },
     // Failures met before routing (a malformed or overlong path) answer like every other one.
@@ -148,7 +151,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type', 'Authorization', GOOGLE_TOKEN_HEADER],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
@@ -178,7 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store,
     config,
     hooks: authHooks(store.db),
-    authLimit: authRateLimit(app, config),
+    authLimits: authLimits(store.db, config.authLimits),
     pictures,
   };
   await app.register(health, { prefix: '/api', ...routeOptions });

@@ -1,8 +1,11 @@
 // Every setting of the ticket server, read from the environment and checked in one place, so a
 // typo stops the start with a clear line instead of surfacing later as odd behaviour.
+
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { AttemptLimits } from './auth/attempts.ts';
 import { SERVER_ROOT } from './db/connect.ts';
 
 /** The repository: the client app's sources and its web export (dist/) live here. */
@@ -23,11 +26,13 @@ export interface Config {
   corsOrigins: string[] | null;
   sessionTtlDays: number;
   logLevel: LogLevel;
-  /** Sign-in, registration and validation attempts allowed per window, per address and per e-mail. */
-  authRateLimit: number;
-  authRateWindowSeconds: number;
-  /** Behind a reverse proxy the client's address comes from X-Forwarded-For. */
-  trustProxy: boolean;
+  /** How many sign-in attempts are allowed per window, and by whom. */
+  authLimits: AttemptLimits;
+  /**
+   * Which hops of X-Forwarded-For to believe: false (none: the connection's own address), the
+   * number of proxies in front, or the proxies' addresses.
+   */
+  trustProxy: TrustProxy;
   /** The exported web app served beside the API, or null for the API alone. */
   webRoot: string | null;
   /** Server processes sharing the port and the database; one in development. */
@@ -51,7 +56,9 @@ export const DEFAULTS = {
   CORS_ORIGINS: '*',
   SESSION_TTL_DAYS: '30',
   LOG_LEVEL: 'info',
-  AUTH_RATE_LIMIT: '10',
+  AUTH_PER_ADDRESS: '100',
+  AUTH_FAILED_PER_ACCOUNT_ADDRESS: '10',
+  AUTH_FAILED_PER_ACCOUNT: '30',
   AUTH_RATE_WINDOW_SECONDS: '60',
   TRUST_PROXY: 'false',
   WEB_ROOT: '',
@@ -95,11 +102,43 @@ function positiveNumber(env: Environment, name: SettingName): number {
   return value;
 }
 
-function boolean(env: Environment, name: SettingName): boolean {
-  const text = read(env, name).toLowerCase();
-  if (['1', 'true', 'yes'].includes(text)) return true;
+export type TrustProxy = false | number | string[];
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/');
+  if (rest.length > 0 || !address) return false;
+  const family = isIP(address);
+  if (family === 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d+$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+// A plain "true" would believe every hop, so that any client could name its own address in
+// X-Forwarded-For and escape every limit; the proxies in front must be named or counted.
+function trustProxy(env: Environment): TrustProxy {
+  const text = read(env, 'TRUST_PROXY').toLowerCase();
+  const expected =
+    'false, the number of proxies in front (1 for one), or their addresses (10.0.0.2, 10.0.0.0/8, loopback)';
   if (['0', 'false', 'no'].includes(text)) return false;
-  throw new ConfigError(name, 'true or false', text);
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 10) throw new ConfigError('TRUST_PROXY', expected, text);
+    return hops;
+  }
+  const proxies = text
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  if (
+    proxies.length === 0 ||
+    !proxies.every((item) => PROXY_NAMES.includes(item) || isAddressOrRange(item))
+  ) {
+    throw new ConfigError('TRUST_PROXY', expected, text);
+  }
+  return proxies;
 }
 
 function databaseUrl(env: Environment): string {
@@ -196,7 +235,18 @@ function logLevel(env: Environment): LogLevel {
   return level;
 }
 
+// Settings that no longer exist, and what took their place: a start that quietly ignored one
+// would run with limits its operator never chose.
+const REPLACED: Record<string, string> = {
+  AUTH_RATE_LIMIT: 'AUTH_PER_ADDRESS, AUTH_FAILED_PER_ACCOUNT_ADDRESS and AUTH_FAILED_PER_ACCOUNT',
+};
+
 export function loadConfig(env: Environment = process.env as Environment): Config {
+  for (const [name, replacement] of Object.entries(REPLACED)) {
+    if ((env as Record<string, string | undefined>)[name] !== undefined) {
+      throw new Error(`The setting ${name} was replaced by ${replacement}: set those instead.`);
+    }
+  }
   return {
     port: integer(env, 'PORT', 0, 65535),
     host: read(env, 'HOST'),
@@ -206,9 +256,13 @@ export function loadConfig(env: Environment = process.env as Environment): Confi
     corsOrigins: corsOrigins(env),
     sessionTtlDays: positiveNumber(env, 'SESSION_TTL_DAYS'),
     logLevel: logLevel(env),
-    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 1, 1_000_000),
-    authRateWindowSeconds: integer(env, 'AUTH_RATE_WINDOW_SECONDS', 1, 86_400),
-    trustProxy: boolean(env, 'TRUST_PROXY'),
+    authLimits: {
+      perAddress: integer(env, 'AUTH_PER_ADDRESS', 1, 1_000_000),
+      failedPerAccountAddress: integer(env, 'AUTH_FAILED_PER_ACCOUNT_ADDRESS', 1, 1_000_000),
+      failedPerAccount: integer(env, 'AUTH_FAILED_PER_ACCOUNT', 1, 1_000_000),
+      windowSeconds: integer(env, 'AUTH_RATE_WINDOW_SECONDS', 1, 86_400),
+    },
+    trustProxy: trustProxy(env),
     dataDir: dataDir(env),
     pictureSigningSecret: signingSecret(env),
     pictureUrlTtlSeconds: integer(env, 'PICTURE_URL_TTL_SECONDS', 60, 7 * 86_400),

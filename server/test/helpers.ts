@@ -225,7 +225,10 @@ export class Bench {
       DATABASE_URL: this.databaseUrl,
       GOOGLE_USERINFO_URL: this.google.url,
       GOOGLE_CLIENT_IDS: GOOGLE_CLIENT_ID,
-      AUTH_RATE_LIMIT: '100000',
+      // Tests sign in many times from one address; the limits have tests of their own.
+      AUTH_PER_ADDRESS: '1000000',
+      AUTH_FAILED_PER_ACCOUNT_ADDRESS: '1000000',
+      AUTH_FAILED_PER_ACCOUNT: '1000000',
       LOG_LEVEL: 'trace',
       DATA_DIR: join(this.folder, 'data'),
       ...this.settings,

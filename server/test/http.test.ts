@@ -153,7 +153,11 @@ forEachDatabase('HTTP behaviour', (bench) => {
       ['malformed JSON', '{"subject": '],
       ['a body of 1 MiB', JSON.stringify({ subject: 'x'.repeat(1024 * 1024) })],
     ] as const) {
-      for (const url of ['/api/ticket/save', '/api/staff/ticket/1/message']) {
+      for (const url of [
+        '/api/ticket/save',
+        '/api/staff/ticket/1/message',
+        '/api/ticket/1/anexos',
+      ]) {
         it(`answers ${url} with ${name} and no session with 401`, async () => {
           const response = await bench().request({
             method: 'POST',
@@ -237,54 +241,162 @@ forEachDatabase('HTTP behaviour', (bench) => {
   });
 });
 
+type Bench = ReturnType<Parameters<Parameters<typeof forEachDatabase>[1]>[0]>;
+
+function signIn(
+  bench: Bench,
+  url: string,
+  body: { email: string; password: string },
+  remoteAddress: string,
+  headers: Record<string, string> = {},
+) {
+  return bench.request({ method: 'POST', url, payload: body, remoteAddress, headers });
+}
+
+async function statuses(
+  count: number,
+  attempt: (index: number) => Promise<{ statusCode: number }>,
+) {
+  const seen: number[] = [];
+  for (let index = 0; index < count; index += 1) seen.push((await attempt(index)).statusCode);
+  return seen;
+}
+
 forEachDatabase(
-  'rate limits',
+  'sign-in limits',
   (bench) => {
-    it('answers 429 { message } once an address has used up its attempts', async () => {
-      const email = uniqueEmail();
-      const statuses: number[] = [];
-      for (let attempt = 0; attempt < 4; attempt += 1) {
-        const response = await bench().post('/api/cliente/login', { email, password: 'x' });
-        statuses.push(response.statusCode);
-        if (response.statusCode === 429) {
-          assert.match(response.json().message, /Demasiadas tentativas/);
-          assert.ok(Number(response.headers['retry-after']) > 0);
-        }
-      }
-      assert.deepEqual(statuses, [401, 401, 401, 429]);
+    it('never counts successful sign-ins: an office behind one address keeps signing in', async () => {
+      const client = await bench().client();
+      const member = await bench().member('staff');
+      const seen = await statuses(12, (index) =>
+        index % 2
+          ? signIn(bench(), '/api/staff/login', member, '10.2.0.1')
+          : signIn(bench(), '/api/cliente/login', client, '10.2.0.1'),
+      );
+      assert.deepEqual(seen, Array(12).fill(200));
     });
 
-    it('limits attempts on one e-mail address from many client addresses', async () => {
-      const email = uniqueEmail();
-      const statuses: number[] = [];
-      for (let attempt = 0; attempt < 4; attempt += 1) {
-        const response = await bench().request({
-          method: 'POST',
-          url: '/api/staff/login',
-          payload: { email, password: 'x' },
-          remoteAddress: `10.0.0.${attempt + 1}`,
-        });
-        statuses.push(response.statusCode);
-      }
-      assert.deepEqual(statuses, [401, 401, 401, 429]);
+    it('stops guesses from one address at one account, not the holder elsewhere', async () => {
+      const client = await bench().client();
+      const wrong = { email: client.email, password: 'adivinha' };
+      const guesses = await statuses(4, () =>
+        signIn(bench(), '/api/cliente/login', wrong, '10.3.0.1'),
+      );
+      assert.deepEqual(guesses, [401, 401, 401, 429]);
+      const last = await signIn(bench(), '/api/cliente/login', wrong, '10.3.0.1');
+      assert.match(last.json().message, /Demasiadas tentativas/);
+      assert.ok(Number(last.headers['retry-after']) > 0);
+      // Even the right password waits on that address; from the holder's own it goes through.
+      assert.equal(
+        (await signIn(bench(), '/api/cliente/login', client, '10.3.0.1')).statusCode,
+        429,
+      );
+      assert.equal(
+        (await signIn(bench(), '/api/cliente/login', client, '10.3.0.2')).statusCode,
+        200,
+      );
     });
 
-    for (const url of ['/api/cliente/registar', '/api/cliente/validar-email']) {
-      it(`limits ${url} too`, async () => {
-        const statuses: number[] = [];
-        for (let attempt = 0; attempt < 4; attempt += 1) {
-          const response = await bench().request({
+    it('stops guesses at one account spread over many addresses', async () => {
+      const member = await bench().member('fornecedor');
+      const wrong = { email: member.email, password: 'adivinha' };
+      const seen = await statuses(6, (index) =>
+        signIn(bench(), '/api/staff/login', wrong, `10.4.${index}.1`),
+      );
+      assert.deepEqual(seen, [401, 401, 401, 401, 401, 429]);
+      // A client account of the same address is another account.
+      const client = await bench().post('/api/cliente/login', wrong);
+      assert.equal(client.statusCode, 401);
+    });
+
+    for (const url of [
+      '/api/cliente/registar',
+      '/api/cliente/validar-email',
+      '/api/cliente/login',
+    ]) {
+      it(`limits every request to ${url} per address`, async () => {
+        const seen = await statuses(21, () =>
+          bench().request({
             method: 'POST',
             url,
             payload: { email: uniqueEmail(), fullName: '', phone: '', password: '' },
-            remoteAddress: `10.1.${url.length}.1`,
-          });
-          statuses.push(response.statusCode);
-        }
-        assert.equal(statuses.at(-1), 429);
-        assert.ok(statuses.slice(0, 3).every((status) => status !== 429));
+            remoteAddress: `10.5.${url.length}.1`,
+          }),
+        );
+        assert.equal(seen.at(-1), 429);
+        assert.ok(
+          seen.slice(0, 20).every((status) => status !== 429),
+          String(seen),
+        );
       });
     }
+
+    it('keeps its counts in the database: a flood of other keys or a restart loses none', async () => {
+      const client = await bench().client();
+      const wrong = { email: client.email, password: 'adivinha' };
+      await statuses(2, () => signIn(bench(), '/api/cliente/login', wrong, '10.6.0.1'));
+      await statuses(300, (index) =>
+        signIn(
+          bench(),
+          '/api/cliente/login',
+          { email: uniqueEmail(), password: 'x' },
+          `10.7.${index >> 8}.${index & 255}`,
+        ),
+      );
+      await bench().restart();
+      const seen = await statuses(2, () =>
+        signIn(bench(), '/api/cliente/login', wrong, '10.6.0.1'),
+      );
+      assert.deepEqual(seen, [401, 429]);
+    });
   },
-  { AUTH_RATE_LIMIT: '3' },
+  {
+    AUTH_PER_ADDRESS: '20',
+    AUTH_FAILED_PER_ACCOUNT_ADDRESS: '3',
+    AUTH_FAILED_PER_ACCOUNT: '5',
+  },
+);
+
+forEachDatabase(
+  'sign-in limits behind one proxy',
+  (bench) => {
+    it('takes the address the proxy saw, whatever the client wrote before it', async () => {
+      const seen = await statuses(4, (index) =>
+        signIn(bench(), '/api/cliente/login', { email: uniqueEmail(), password: 'x' }, '10.8.0.1', {
+          'x-forwarded-for': `198.51.100.${index}, 203.0.113.7`,
+        }),
+      );
+      assert.deepEqual(seen, [401, 401, 401, 429]);
+      const other = await signIn(
+        bench(),
+        '/api/cliente/login',
+        { email: uniqueEmail(), password: 'x' },
+        '10.8.0.1',
+        { 'x-forwarded-for': '203.0.113.8' },
+      );
+      assert.equal(other.statusCode, 401);
+    });
+  },
+  { AUTH_PER_ADDRESS: '3', TRUST_PROXY: '1' },
+);
+
+forEachDatabase(
+  'sign-in counters over time',
+  (bench) => {
+    it('starts each window afresh and sweeps the spent ones', async () => {
+      const wrong = { email: uniqueEmail(), password: 'x' };
+      await statuses(3, () => signIn(bench(), '/api/cliente/login', wrong, '10.9.0.1'));
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      const seen = await statuses(1, () =>
+        signIn(bench(), '/api/cliente/login', wrong, '10.9.0.2'),
+      );
+      assert.deepEqual(seen, [401]);
+      const keys = await bench().store.db.selectFrom('auth_counters').select('key').execute();
+      assert.ok(
+        keys.every((row) => !row.key.includes('10.9.0.1')),
+        'the first window is gone',
+      );
+    });
+  },
+  { AUTH_RATE_WINDOW_SECONDS: '1' },
 );

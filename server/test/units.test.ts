@@ -19,8 +19,12 @@ describe('settings', () => {
       corsOrigins: null,
       sessionTtlDays: 30,
       logLevel: 'info',
-      authRateLimit: 10,
-      authRateWindowSeconds: 60,
+      authLimits: {
+        perAddress: 100,
+        failedPerAccountAddress: 10,
+        failedPerAccount: 30,
+        windowSeconds: 60,
+      },
       trustProxy: false,
       webRoot: null,
       dataDir: join(SERVER_ROOT, 'data'),
@@ -61,10 +65,15 @@ describe('settings', () => {
     [{ CORS_ORIGINS: 'https://app.exemplo.co.mz/path' }, /CORS_ORIGINS/],
     [{ SESSION_TTL_DAYS: '0' }, /SESSION_TTL_DAYS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
-    [{ AUTH_RATE_LIMIT: '-1' }, /AUTH_RATE_LIMIT/],
+    [{ AUTH_PER_ADDRESS: '-1' }, /AUTH_PER_ADDRESS/],
+    [{ AUTH_FAILED_PER_ACCOUNT: '0' }, /AUTH_FAILED_PER_ACCOUNT/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
     [{ PICTURE_URL_TTL_SECONDS: '5' }, /PICTURE_URL_TTL_SECONDS/],
     [{ WORKERS: '0' }, /WORKERS/],
+    // Believing every hop lets any client name its own address.
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY.*number of proxies/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1, example.com' }, /TRUST_PROXY/],
   ];
   for (const [env, message] of invalid) {
     it(`refuse ${JSON.stringify(env)} with a clear error`, () => {
@@ -78,6 +87,27 @@ describe('settings', () => {
       );
     });
   }
+
+  it('read TRUST_PROXY as off, a count of proxies, or their addresses', () => {
+    const cases: [string, unknown][] = [
+      ['false', false],
+      ['0', false],
+      ['1', 1],
+      ['2', 2],
+      ['10.0.0.2', ['10.0.0.2']],
+      ['loopback, 10.0.0.0/8, fd00::/8', ['loopback', '10.0.0.0/8', 'fd00::/8']],
+    ];
+    for (const [text, expected] of cases) {
+      assert.deepEqual(loadConfig({ TRUST_PROXY: text }).trustProxy, expected, text);
+    }
+  });
+
+  it('stop with the names of the settings that replaced AUTH_RATE_LIMIT', () => {
+    assert.throws(
+      () => loadConfig({ AUTH_RATE_LIMIT: '10' } as Environment),
+      /AUTH_PER_ADDRESS, AUTH_FAILED_PER_ACCOUNT_ADDRESS and AUTH_FAILED_PER_ACCOUNT/,
+    );
+  });
 
   it('never repeat a short picture signing secret in an error', () => {
     assert.throws(

@@ -236,6 +236,22 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('tickets_cliente_created').execute();
       },
     },
+
+    '0013_faults_auth_counters': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('auth_counters')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('window_ends', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('auth_counters_window_ends')
+          .on('auth_counters')
+          .column('window_ends')
+          .execute();
+      },
+    },
   };
 }
 

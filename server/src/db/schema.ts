@@ -104,6 +104,14 @@ export interface AnexosTable {
   created_at: Timestamp;
 }
 
+/** Attempts counted per key (an address, an account) in fixed windows. */
+export interface AuthCountersTable {
+  key: string;
+  hits: number;
+  /** Epoch milliseconds; PostgreSQL's bigint arrives as text. */
+  window_ends: ColumnType<number | string, number, number>;
+}
+
 export interface Database {
   clientes: ClientesTable;
   staff: StaffTable;
@@ -112,6 +120,7 @@ export interface Database {
   mensagens: MensagensTable;
   sessions: SessionsTable;
   anexos: AnexosTable;
+  auth_counters: AuthCountersTable;
 }
 
 export type ClienteRow = Selectable<ClientesTable>;

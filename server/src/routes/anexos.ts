@@ -56,7 +56,7 @@ const anexos: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks, pic
   app.post<{ Params: { id: string }; Reply: AnexoRecord }>(
     '/ticket/:id/anexos',
     {
-      preHandler: hooks.requireClient,
+      onRequest: hooks.requireClient,
       schema: { params: idParams, response: { 201: anexoRecordSchema } },
     },
     async (request, reply) => {

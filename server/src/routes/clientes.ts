@@ -76,19 +76,20 @@ function checkedEmail(email: string): string {
 
 const clientes: FastifyPluginAsync<RouteOptions> = async (
   app,
-  { store, config, hooks, authLimit },
+  { store, config, hooks, authLimits },
 ) => {
   const { db } = store;
   const google = { baseUrl: config.googleUserInfoUrl, clientIds: config.googleClientIds };
 
   app.post<{ Body: LoginBody; Reply: LoginAnswer }>(
     '/cliente/login',
-    { schema: loginSchema, preHandler: authLimit },
+    { schema: loginSchema, preHandler: authLimits.guard('cliente') },
     async (request) => {
       const client = await clientByEmail(db, request.body.email);
       // Google-only accounts have no hash: verifyPassword still does the work, then refuses.
       const matches = await verifyPassword(request.body.password, client?.password_hash ?? null);
       if (!client || !matches) throw unauthorized(WRONG_LOGIN);
+      await authLimits.succeeded(request, 'cliente');
       const token = await createSession(db, 'cliente', client.id, config.sessionTtlDays);
       return {
         loginId: client.id,
@@ -102,7 +103,7 @@ const clientes: FastifyPluginAsync<RouteOptions> = async (
 
   app.post<{ Body: RegistrationBody; Reply: RegistrationAnswer }>(
     '/cliente/registar',
-    { schema: registrationSchema, preHandler: authLimit },
+    { schema: registrationSchema, preHandler: authLimits.guard() },
     async (request, reply) => {
       const { body } = request;
       const fullName = body.fullName.trim();
@@ -148,7 +149,7 @@ const clientes: FastifyPluginAsync<RouteOptions> = async (
 
   app.post<{ Body: ValidationBody; Reply: ValidationAnswer | undefined }>(
     '/cliente/validar-email',
-    { schema: validationSchema, preHandler: authLimit },
+    { schema: validationSchema, preHandler: authLimits.guard() },
     async (request, reply) => {
       const accessToken = googleToken(request);
       if (!accessToken) {

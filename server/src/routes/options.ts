@@ -1,5 +1,4 @@
-import type { preHandlerAsyncHookHandler } from 'fastify';
-
+import type { AuthLimits } from '../auth/attempts.ts';
 import type { AuthHooks } from '../auth/hooks.ts';
 import type { Config } from '../config.ts';
 import type { Store } from '../db/connect.ts';
@@ -13,7 +12,7 @@ export interface RouteOptions {
   config: Config;
   hooks: AuthHooks;
   /** Guards sign-in, registration and validation against guessing. */
-  authLimit: preHandlerAsyncHookHandler;
+  authLimits: AuthLimits;
   /** Where ticket pictures are kept and how their addresses are signed. */
   pictures: Pictures;
 }

@@ -115,7 +115,7 @@ const ASSIGN_FIRST = 'Para o estado Atribuido, atribua o ticket a alguém.';
 
 const staff: FastifyPluginAsync<RouteOptions> = async (
   app,
-  { store, config, hooks, authLimit, pictures },
+  { store, config, hooks, authLimits, pictures },
 ) => {
   const { db } = store;
 
@@ -133,11 +133,12 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
 
   app.post<{ Body: StaffLoginBody; Reply: StaffLoginAnswer }>(
     '/staff/login',
-    { preHandler: authLimit, schema: loginSchema },
+    { preHandler: authLimits.guard('staff'), schema: loginSchema },
     async (request) => {
       const member = await activeStaffByEmail(db, request.body.email);
       const matches = await verifyPassword(request.body.password, member?.password_hash ?? null);
       if (!member || !matches) throw unauthorized(WRONG_LOGIN);
+      await authLimits.succeeded(request, 'staff');
       return {
         token: await createSession(db, 'staff', member.id, config.sessionTtlDays),
         id: member.id,
@@ -155,7 +156,7 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
   // The signed-in member, so that a console restoring its session learns who it is.
   app.get<{ Reply: StaffMember }>(
     '/staff/me',
-    { preHandler: hooks.requireStaff, schema: { response: { 200: memberSchema } } },
+    { onRequest: hooks.requireStaff, schema: { response: { 200: memberSchema } } },
     async (request) => {
       const { id, fullName, role } = staffOf(request);
       return { id, fullName, role };
@@ -165,7 +166,7 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
   app.get<{ Reply: StaffMember[] }>(
     '/staff/members',
     {
-      preHandler: hooks.requireStaff,
+      onRequest: hooks.requireStaff,
       schema: { response: { 200: { type: 'array', items: memberSchema } } },
     },
     async (request) => {
@@ -216,7 +217,7 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
 
   app.get<{ Reply: StatusCounts }>(
     '/staff/tickets/counts',
-    { preHandler: hooks.requireStaff, schema: { response: { 200: countsSchema } } },
+    { onRequest: hooks.requireStaff, schema: { response: { 200: countsSchema } } },
     async (request) => statusCounts(db, staffOf(request)),
   );
 
@@ -232,7 +233,7 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
   app.get<{ Params: { id: string }; Reply: TicketDetails }>(
     '/staff/ticket/:id/details',
     {
-      preHandler: hooks.requireStaff,
+      onRequest: hooks.requireStaff,
       schema: { params: idParams, response: { 200: detailsSchema } },
     },
     async (request) => {
@@ -295,7 +296,7 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
   app.post<{ Params: { id: string }; Body: AssignBody; Reply: TicketDetails }>(
     '/staff/ticket/:id/assign',
     {
-      preHandler: hooks.requireStaff,
+      onRequest: hooks.requireStaff,
       schema: {
         params: idParams,
         body: {
