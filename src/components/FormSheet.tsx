@@ -1,16 +1,14 @@
 import {
-  Modal,
   ScrollView,
   StyleSheet,
   Text,
   TouchableOpacity,
-  TouchableWithoutFeedback,
   type TouchableWithoutFeedbackProps,
-  View,
 } from 'react-native';
 
 import type { Id } from '../services/records';
 import { theme } from '../styles/theme';
+import { BottomSheet } from './BottomSheet';
 
 export interface SheetItem {
   id: Id;
@@ -39,49 +37,32 @@ export function FormSheet<T extends SheetItem>({
   ...overlay
 }: FormSheetProps<T>) {
   return (
-    <Modal
+    <BottomSheet
       visible={visible}
-      transparent
-      animationType="fade"
       onRequestClose={handleClose}
+      overlay={overlay}
+      panelStyle={styles.panel}
       testID="form-sheet"
     >
-      <TouchableWithoutFeedback {...overlay}>
-        <View style={styles.overlay} testID="sheet-overlay" />
-      </TouchableWithoutFeedback>
-      <View style={styles.panel}>
-        <Text style={styles.title}>{title}</Text>
-        <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.list}>
-          {items.map((item) => (
-            <TouchableOpacity
-              key={String(item.id)}
-              style={styles.row}
-              accessibilityRole="button"
-              onPress={() => handleItemSelection(item)}
-            >
-              <Text style={styles.rowText}>{item.nome}</Text>
-            </TouchableOpacity>
-          ))}
-        </ScrollView>
-      </View>
-    </Modal>
+      <Text style={styles.title}>{title}</Text>
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.list}>
+        {items.map((item) => (
+          <TouchableOpacity
+            key={String(item.id)}
+            style={styles.row}
+            accessibilityRole="button"
+            onPress={() => handleItemSelection(item)}
+          >
+            <Text style={styles.rowText}>{item.nome}</Text>
+          </TouchableOpacity>
+        ))}
+      </ScrollView>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  panel: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: '50%',
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-  },
+  panel: { paddingTop: 20, paddingHorizontal: 20 },
   title: {
     fontFamily: theme.fonts.title700,
     fontSize: 18,
