@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { Button } from 'react-native';
 
-import type { AuthUser } from '../../contexts/AuthenticationContext';
+import {
+  AuthenticationContext,
+  useAuthenticationContext,
+  type AuthUser,
+} from '../../contexts/AuthenticationContext';
 import { Routes } from '../../routes';
 import { _getMyTickets } from '../../services/backend';
 import type { Ticket, UserRecord } from '../../services/records';
@@ -149,6 +154,33 @@ test('of two overlapping loads, the one started last is shown, whichever answers
 
   await act(async () => second.resolve(ticketsWith('Fechado')));
   await act(async () => first.resolve(ticketsWith('Aberto', 'Aberto', 'Aberto')));
+  expectCounts(1, 0, 1);
+});
+
+/** The profile under a user that a button changes, as a new sign-in would. */
+function ProfileForTwoClients() {
+  const outer = useAuthenticationContext();
+  const [user, setUser] = useState<AuthUser>(ana);
+  return (
+    <AuthenticationContext.Provider value={{ ...outer, user }}>
+      <ProfileScreen />
+      <Button title="switch" onPress={() => setUser({ ...ana, loginId: 8, fullName: 'Rui' })} />
+    </AuthenticationContext.Provider>
+  );
+}
+
+test("loads again for another client, and never shows the earlier client's counts", async () => {
+  getMyTickets.mockResolvedValueOnce(ticketsWith('Aberto', 'Fechado'));
+  await renderScreen(ProfileForTwoClients, { auth: { user: ana } });
+  expectCounts(2, 1, 1);
+
+  const rui = deferred<Ticket[]>();
+  getMyTickets.mockReturnValueOnce(rui.promise);
+  await fireEvent.press(screen.getByText('switch'));
+  expect(getMyTickets).toHaveBeenLastCalledWith(8);
+  expectCounts(0, 0, 0);
+
+  await act(async () => rui.resolve(ticketsWith('Fechado')));
   expectCounts(1, 0, 1);
 });
 
