@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 
 import { launchChromium } from './chromium.mjs';
@@ -157,6 +157,7 @@ async function main() {
     host = await serve(dist);
     const browser = await launchChromium();
     const figures = {};
+    const chromiumVersion = browser.version();
     try {
       const lists = Object.fromEntries(SIZES.map((size) => [size, JSON.stringify(tickets(size))]));
       const samples = Object.fromEntries(SIZES.map((size) => [size, []]));
@@ -190,7 +191,15 @@ async function main() {
     }
     mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
     const file = join(ROOT, 'bench', 'results', 'list.json');
-    writeFileSync(file, `${JSON.stringify({ runs: RUNS, figures }, null, 2)}\n`);
+    const machine = {
+      cpus: cpus().length,
+      cpuModel: cpus()[0]?.model.trim() ?? 'unknown',
+      node: process.version,
+      platform: `${process.platform} ${process.arch}`,
+      chromium: chromiumVersion,
+    };
+    const record = { benchmark: 'list', ranAt: new Date().toISOString(), machine, runs: RUNS };
+    writeFileSync(file, `${JSON.stringify({ ...record, figures }, null, 2)}\n`);
     console.log(`\nFigures written to ${file.slice(ROOT.length + 1)}`);
   } finally {
     host?.server.close();
