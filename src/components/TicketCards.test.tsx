@@ -112,10 +112,17 @@ describe('ticket lists', () => {
   };
 
   describe.each(lists)('$name', ({ List, empty, pulls }) => {
-    test('with no tickets shows only its empty text, with nothing to pull', async () => {
-      await renderList(List, []).result;
+    test(`with no tickets shows its empty text, ${pulls ? 'which a pull refreshes' : 'with nothing to pull'}`, async () => {
+      const { result, onRefreshHandler } = renderList(List, []);
+      await result;
       expect(screen.getByText(empty)).toBeOnTheScreen();
-      expect(scrollView()).toBeUndefined();
+      const control = scrollView()?.props.refreshControl;
+      if (!pulls) {
+        expect(control).toBeUndefined();
+        return;
+      }
+      control?.props.onRefresh();
+      expect(onRefreshHandler).toHaveBeenCalledTimes(1);
     });
 
     test('with one ticket shows its card and no notice; a touch hands the ticket back', async () => {

@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { Ticket } from '../services/records';
 import { ItemList } from './ItemList';
@@ -48,7 +48,22 @@ function TicketList({ tickets, details, emptyText, refresh }: TicketListProps) {
     ({ item }) => <TicketRow ticket={item} details={details} />,
     [details],
   );
-  if (!Array.isArray(tickets) || tickets.length === 0) return <TicketsNotFound title={emptyText} />;
+  if (!Array.isArray(tickets) || tickets.length === 0) {
+    if (!refresh) return <TicketsNotFound title={emptyText} />;
+    // The notice must refresh too: a client whose list is empty would otherwise never see the
+    // ticket they have just opened, nor one the help desk has just closed, until a restart.
+    return (
+      <View style={styles.container}>
+        <ListRefreshButton {...refresh} />
+        <ScrollView
+          contentContainerStyle={styles.emptyContent}
+          refreshControl={listRefreshControl(refresh)}
+        >
+          <TicketsNotFound title={emptyText} />
+        </ScrollView>
+      </View>
+    );
+  }
   return (
     <View style={styles.container}>
       {refresh && <ListRefreshButton {...refresh} />}
@@ -107,4 +122,5 @@ export function SearchTickets({ tickets, details }: { tickets: Ticket[]; details
 const styles = StyleSheet.create({
   container: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 16 },
+  emptyContent: { flexGrow: 1 },
 });
