@@ -8,12 +8,17 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { GOOGLE_TOKEN_HEADER } from '@helpdesk/contract';
+import {
+  GOOGLE_TOKEN_HEADER,
+  IDEMPOTENCY_KEY_HEADER,
+  IDEMPOTENT_REPLAY_HEADER,
+} from '@helpdesk/contract';
 import { authLimits } from './auth/attempts.ts';
 import { authHooks } from './auth/hooks.ts';
 import type { Config } from './config.ts';
 import { openStore } from './db/connect.ts';
 import { HttpError, badRequest } from './errors.ts';
+import { idempotency } from './idempotency/keys.ts';
 import clientes from './routes/clientes.ts';
 import { openPictures } from './pictures/pictures.ts';
 import anexos from './routes/anexos.ts';
@@ -142,13 +147,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorateRequest('client', null);
   app.decorateRequest('staffMember', null);
+  app.decorateRequest('idempotencyClaim', null);
 
   // The API authenticates by bearer header, never by cookie, so no origin can act on a
   // visitor's behalf: any origin may call it unless the settings name some.
   await app.register(cors, {
     origin: config.corsOrigins ?? '*',
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization', GOOGLE_TOKEN_HEADER],
+    allowedHeaders: ['Content-Type', 'Authorization', GOOGLE_TOKEN_HEADER, IDEMPOTENCY_KEY_HEADER],
+    exposedHeaders: [IDEMPOTENT_REPLAY_HEADER],
     maxAge: 600,
   });
 
@@ -182,6 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hooks: authHooks(store.db),
     authLimits: authLimits(store.db, config.authLimits),
     pictures,
+    idempotency: idempotency(store.db),
   };
   await app.register(health, { prefix: '/api', ...routeOptions });
   await app.register(clientes, { prefix: '/api', ...routeOptions });

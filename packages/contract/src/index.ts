@@ -189,6 +189,27 @@ export interface StatusBody {
 export const GOOGLE_TOKEN_HEADER = 'x-google-access-token';
 
 /**
+ * Carries a random id made once per ticket, message or picture the person sends: the server
+ * answers a repeat of the same create (a retry after a lost answer) with its first answer.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
+/** Set on an answer that repeats the first answer to the same idempotency key. */
+export const IDEMPOTENT_REPLAY_HEADER = 'idempotent-replayed';
+
+/** A ticket's status in words, as a person reads it. */
+export const STATUS_WORDS: Record<TicketStatus, string> = {
+  Aberto: 'Aberto',
+  Fechado: 'Fechado',
+  Em_Resolucao: 'Em Resolução',
+  Atribuido: 'Atribuído',
+};
+
+/** "cliente/push-token": the device's Expo push token, so replies reach the phone. */
+export interface PushTokenBody {
+  token: string;
+}
+
+/**
  * Whether an answer's body counts as present: anything but missing, null, false, 0 or "".
  * An empty list and an empty object are present.
  */

@@ -252,6 +252,52 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+
+    '0020_outbox_idempotency_keys': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('idempotency_keys')
+          .addColumn('cliente_id', 'integer', (c) =>
+            c.notNull().references('clientes.id').onDelete('cascade'),
+          )
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('fingerprint', 'text', (c) => c.notNull())
+          .addColumn('status_code', 'integer')
+          .addColumn('body', 'text')
+          .addColumn('created_at', timestamp, (c) => c.notNull())
+          .addPrimaryKeyConstraint('idempotency_keys_pk', ['cliente_id', 'key'])
+          .execute();
+        await db.schema
+          .createIndex('idempotency_keys_cliente_created')
+          .on('idempotency_keys')
+          .columns(['cliente_id', 'created_at'])
+          .execute();
+      },
+    },
+
+    '0021_push_device_tokens': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('push_tokens')
+          .addColumn('token', 'text', (c) => c.primaryKey())
+          .addColumn('cliente_id', 'integer', (c) =>
+            c.notNull().references('clientes.id').onDelete('cascade'),
+          )
+          .addColumn('session_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', timestamp, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('push_tokens_cliente')
+          .on('push_tokens')
+          .column('cliente_id')
+          .execute();
+        await db.schema
+          .createIndex('push_tokens_session')
+          .on('push_tokens')
+          .column('session_hash')
+          .execute();
+      },
+    },
   };
 }
 

@@ -112,6 +112,27 @@ export interface AuthCountersTable {
   window_ends: ColumnType<number | string, number, number>;
 }
 
+/** A client's create, claimed by its Idempotency-Key and answered once. */
+export interface IdempotencyKeysTable {
+  cliente_id: number;
+  key: string;
+  /** Hash of what was asked: the same key with another request is refused. */
+  fingerprint: string;
+  /** null while the first request is still being handled. */
+  status_code: ColumnType<number | null, number | undefined, number>;
+  body: ColumnType<string | null, string | undefined, string>;
+  created_at: Timestamp;
+}
+
+/** An Expo push token of a client's device, valid while the session that registered it lives. */
+export interface PushTokensTable {
+  token: string;
+  cliente_id: number;
+  /** `sessions.token_hash` of the session that registered it: sign-out removes it. */
+  session_hash: string;
+  created_at: Timestamp;
+}
+
 export interface Database {
   clientes: ClientesTable;
   staff: StaffTable;
@@ -121,6 +142,8 @@ export interface Database {
   sessions: SessionsTable;
   anexos: AnexosTable;
   auth_counters: AuthCountersTable;
+  idempotency_keys: IdempotencyKeysTable;
+  push_tokens: PushTokensTable;
 }
 
 export type ClienteRow = Selectable<ClientesTable>;

@@ -44,7 +44,10 @@ function uploadFailure(error: unknown): unknown {
   return error;
 }
 
-const anexos: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks, pictures }) => {
+const anexos: FastifyPluginAsync<RouteOptions> = async (
+  app,
+  { store, hooks, pictures, idempotency },
+) => {
   const { db } = store;
 
   // One picture per request, read whole (it is at most 10 MB) so its content can be checked
@@ -57,6 +60,8 @@ const anexos: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks, pic
     '/ticket/:id/anexos',
     {
       onRequest: hooks.requireClient,
+      preHandler: idempotency.preHandler,
+      onSend: idempotency.onSend,
       schema: { params: idParams, response: { 201: anexoRecordSchema } },
     },
     async (request, reply) => {

@@ -2,6 +2,7 @@ import type { AuthLimits } from '../auth/attempts.ts';
 import type { AuthHooks } from '../auth/hooks.ts';
 import type { Config } from '../config.ts';
 import type { Store } from '../db/connect.ts';
+import type { Idempotency } from '../idempotency/keys.ts';
 import type { Pictures } from '../pictures/pictures.ts';
 
 // Its own module so that the route plugins and the app that registers them import neither
@@ -15,4 +16,6 @@ export interface RouteOptions {
   authLimits: AuthLimits;
   /** Where ticket pictures are kept and how their addresses are signed. */
   pictures: Pictures;
+  /** Lets a client repeat a create (a retry after a lost answer) without a second record. */
+  idempotency: Idempotency;
 }

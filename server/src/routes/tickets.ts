@@ -79,7 +79,10 @@ const messageSchema = {
 
 const ticketList = { type: 'array', items: ticketSchema } as const;
 
-const tickets: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks, pictures }) => {
+const tickets: FastifyPluginAsync<RouteOptions> = async (
+  app,
+  { store, hooks, pictures, idempotency },
+) => {
   const { db } = store;
 
   /** The ticket's id once the caller is known to own it. */
@@ -140,7 +143,12 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks, pi
 
   app.post<{ Body: NewTicketBody; Reply: Ticket }>(
     '/ticket/save',
-    { onRequest: hooks.requireClient, schema: newTicketSchema },
+    {
+      onRequest: hooks.requireClient,
+      preHandler: idempotency.preHandler,
+      onSend: idempotency.onSend,
+      schema: newTicketSchema,
+    },
     async (request, reply) => {
       const caller = clientOf(request);
       const { body } = request;
@@ -176,7 +184,12 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks, pi
 
   app.post<{ Body: MessageBody; Reply: StoredMessage }>(
     '/ticket/aditional-message/save',
-    { onRequest: hooks.requireClient, schema: messageSchema },
+    {
+      onRequest: hooks.requireClient,
+      preHandler: idempotency.preHandler,
+      onSend: idempotency.onSend,
+      schema: messageSchema,
+    },
     async (request, reply) => {
       const caller = clientOf(request);
       const { body } = request;
