@@ -21,6 +21,15 @@ config.cacheVersion = [
   createHash('sha256').update(JSON.stringify({ settings, manifest })).digest('hex').slice(0, 16),
 ].join(':');
 
+// On the web a module runs when first used rather than all at start: the first page draws
+// before the code of pages nobody has opened yet has run. Phones keep Expo's setting.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 // The web's typefaces are WOFF2 (src/styles/fonts.web.ts).
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 

@@ -17,7 +17,7 @@ import {
 } from 'node:fs';
 import { createServer } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
-import { extname, join, normalize, relative, resolve, sep } from 'node:path';
+import { basename, extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { findChromium, launchChromium } from './chromium.mjs';
@@ -162,19 +162,27 @@ function weight(folder) {
     .filter((file) => file.endsWith('.js'))
     .map((file) => ({ file, bytes: readFileSync(file) }));
   const html = readFileSync(join(folder, 'index.html'), 'utf8');
-  // The entry is the script the page names; any other chunk loads only when first used.
-  const main = scripts.find(({ file }) =>
-    html.includes(relative(folder, file).split(sep).join('/')),
-  );
-  if (!main) throw new Error(`no entry script found in ${folder}`);
+  // What the page names loads at start; any other chunk loads only when first asked for.
+  const named = (script) => html.includes(relative(folder, script.file).split(sep).join('/'));
+  const initial = scripts.filter(named);
+  if (initial.length === 0) throw new Error(`no entry script found in ${folder}`);
   const size = (bytes) => ({
     raw: bytes.length,
     gzip: gzipSync(bytes, { level: 9 }).length,
     brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
   });
+  const sum = (sizes) =>
+    sizes.reduce((total, one) => ({
+      raw: total.raw + one.raw,
+      gzip: total.gzip + one.gzip,
+      brotli: total.brotli + one.brotli,
+    }));
   return {
-    mainJs: size(main.bytes),
-    otherChunks: scripts.filter((script) => script !== main).map((script) => size(script.bytes)),
+    mainJs: sum(initial.map((script) => size(script.bytes))),
+    initialScripts: initial.length,
+    otherChunks: scripts
+      .filter((script) => !named(script))
+      .map((script) => ({ name: basename(script.file), ...size(script.bytes) })),
     dist: filesUnder(folder).reduce((sum, file) => sum + statSync(file).size, 0),
   };
 }
@@ -345,7 +353,7 @@ async function main() {
             '',
           ],
           [
-            'all first-screen downloads',
+            'all downloads until the network rests',
             `${app.firstScreen.total.count}, ${kb(app.firstScreen.total.bytes)}`,
             `${blank.firstScreen.total.count}, ${kb(blank.firstScreen.total.bytes)}`,
             '',

@@ -1,6 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Google from 'expo-auth-session/providers/google';
-import * as WebBrowser from 'expo-web-browser';
 import {
   createContext,
   useCallback,
@@ -39,9 +37,7 @@ import {
   COLLECTION_TICKETS,
   COLLECTION_USER,
 } from '../services/storageKeys';
-
-// On web the Google prompt returns to this page in a pop-up; this hands its result back.
-WebBrowser.maybeCompleteAuthSession();
+import { useGoogleAuth, type GoogleAuth } from './googleAuth';
 
 /** An empty record before anyone signs in, null after sign-out, a record while signed in. */
 export type AuthUser = UserRecord | Record<string, never> | null;
@@ -112,7 +108,7 @@ async function registerGoogleUser(
   return { ...account, ticketCount: account.tickets_total };
 }
 
-type GoogleResponse = ReturnType<typeof Google.useAuthRequest>[1];
+type GoogleResponse = GoogleAuth[1];
 
 function accessTokenOf(response: NonNullable<GoogleResponse>): string {
   if (response.type !== 'success') return '';
@@ -122,11 +118,12 @@ function accessTokenOf(response: NonNullable<GoogleResponse>): string {
 export function AuthenticationProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<AuthUser>({});
   const [loading, setLoading] = useState(false);
-  const [request, response, promptAsync] = Google.useAuthRequest({
+  const google = useGoogleAuth({
     androidClientId: settings.googleAndroidClientId,
     iosClientId: settings.googleIosClientId,
     webClientId: settings.googleWebClientId,
   });
+  const [request, response, promptAsync] = google.auth;
 
   const _getUserInfo = useCallback(async () => {
     const record = await readStoredUser();
@@ -237,7 +234,12 @@ export function AuthenticationProvider({ children }: { children: ReactNode }) {
     [user, loading, signIn, signOut, googleSignIn],
   );
 
-  return <AuthenticationContext.Provider value={value}>{children}</AuthenticationContext.Provider>;
+  return (
+    <AuthenticationContext.Provider value={value}>
+      {google.element}
+      {children}
+    </AuthenticationContext.Provider>
+  );
 }
 
 export function useAuthenticationContext(): AuthenticationContextValue {

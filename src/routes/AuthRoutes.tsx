@@ -1,8 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { LoginScreen } from '../screens/LoginScreen/LoginScreen';
-import { NewUserScreen } from '../screens/NewUserScreen/NewUserScreen';
 import { OnboardingScreen } from '../screens/OnboardingScreen/OnboardingScreen';
+import { LoginScreen, NewUserScreen } from './laterPages';
 import type { AuthStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();

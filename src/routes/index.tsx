@@ -1,8 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { useEffect } from 'react';
 
 import { useAuthenticationContext } from '../contexts/AuthenticationContext';
-import { AppRouters } from './AppRouters';
 import { AuthRoutes } from './AuthRoutes';
+import { preloadLaterPages, SignedInSection } from './laterPages';
 
 type SignedInUser = ReturnType<typeof useAuthenticationContext>['user'];
 
@@ -21,9 +22,11 @@ export interface RoutesProps {
 
 export function Routes({ onLayoutRootView }: RoutesProps) {
   const { user } = useAuthenticationContext();
+  // After the first page has drawn: it waits for nothing that this fetch would slow down.
+  useEffect(preloadLaterPages, []);
   return (
     <NavigationContainer onReady={onLayoutRootView}>
-      {isSignedIn(user) ? <AppRouters /> : <AuthRoutes />}
+      {isSignedIn(user) ? <SignedInSection /> : <AuthRoutes />}
     </NavigationContainer>
   );
 }

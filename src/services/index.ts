@@ -14,3 +14,4 @@ export {
   type LocalPicture,
   type PreparedPicture,
 } from './pictures';
+export { loadImagePicker, loadLocation } from './onDemand';

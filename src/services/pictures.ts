@@ -1,7 +1,6 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-
 import { apiUrl } from './api';
 import { describeError } from './errors';
+import { loadImageManipulator } from './onDemand';
 import { encodePathSegment } from './pathSegment';
 import { pictureFormData } from './pictureFormData';
 import type { Anexo, AnexoRecord, Id } from './records';
@@ -35,6 +34,7 @@ export const PICTURE_QUALITY = 0.8;
  */
 export async function preparePicture(picture: LocalPicture): Promise<PreparedPicture> {
   try {
+    const { ImageManipulator, SaveFormat } = await loadImageManipulator();
     const context = ImageManipulator.manipulate(picture.uri);
     let image = await context.renderAsync();
     const { width, height } = image;

@@ -1,5 +1,4 @@
 import Feather from '@expo/vector-icons/Feather';
-import * as Location from 'expo-location';
 import { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
@@ -22,6 +21,7 @@ import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
 import type { AppStackScreenProps } from '../../routes/types';
 import {
   _getAllServices,
+  loadLocation,
   PRIORITIES,
   type Id,
   type MapRegion,
@@ -44,6 +44,7 @@ interface TicketForm {
 const DEVICE_DELTA = 0.01;
 
 async function devicePosition(): Promise<MapRegion | null> {
+  const Location = await loadLocation();
   const permission = await Location.requestForegroundPermissionsAsync();
   if (!permission.granted) return null;
   const { coords } = await Location.getCurrentPositionAsync({});

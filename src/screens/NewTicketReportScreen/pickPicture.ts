@@ -1,6 +1,6 @@
-import * as ImagePicker from 'expo-image-picker';
+import type * as ImagePicker from 'expo-image-picker';
 
-import type { LocalPicture } from '../../services';
+import { loadImagePicker, type LocalPicture } from '../../services';
 
 export type PictureSource = 'camera' | 'gallery';
 
@@ -11,16 +11,15 @@ export interface ChosenPicture extends LocalPicture {
 
 export type PickOutcome = { kind: 'picked'; picture: ChosenPicture } | { kind: 'denied' } | null;
 
-const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
-  allowsEditing: true,
-  quality: 1,
-  mediaTypes: ['images'],
-  cameraType: ImagePicker.CameraType.back,
-};
+async function pickerOptions(): Promise<ImagePicker.ImagePickerOptions> {
+  const { CameraType } = await loadImagePicker();
+  return { allowsEditing: true, quality: 1, mediaTypes: ['images'], cameraType: CameraType.back };
+}
 
 // The camera needs the camera; the gallery its own permission (granted at once where the
 // platform asks for none), so refusing the camera never locks the gallery.
 async function permitted(source: PictureSource): Promise<boolean> {
+  const ImagePicker = await loadImagePicker();
   const answer =
     source === 'camera'
       ? await ImagePicker.requestCameraPermissionsAsync()
@@ -42,10 +41,12 @@ export function pictureKey(asset: ImagePicker.ImagePickerAsset): string {
 /** Asks for the permission, then lets the person take or choose one picture. */
 export async function pickPicture(source: PictureSource): Promise<PickOutcome> {
   if (!(await permitted(source))) return { kind: 'denied' };
+  const ImagePicker = await loadImagePicker();
+  const options = await pickerOptions();
   const result =
     source === 'camera'
-      ? await ImagePicker.launchCameraAsync(PICKER_OPTIONS)
-      : await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
+      ? await ImagePicker.launchCameraAsync(options)
+      : await ImagePicker.launchImageLibraryAsync(options);
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return null;
   return {
