@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+
 import cors from '@fastify/cors';
 import Fastify, {
   LogController,
@@ -92,7 +94,25 @@ function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
 /** The ticket server, ready for `listen` or `inject`; closing it closes its database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
+  const { connections } = config;
   const app = Fastify({
+    // A client that sends its request a byte at a time, or opens connections and sends nothing,
+    // holds a socket and a file descriptor: each is closed after its time, and there are only
+    // so many. Node checks the times once a second.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: connections.requestTimeoutSeconds * 1000,
+          headersTimeout: connections.headersTimeoutSeconds * 1000,
+          keepAliveTimeout: connections.keepAliveTimeoutSeconds * 1000,
+          connectionsCheckingInterval: 1000,
+        },
+        handler,
+      );
+      server.keepAliveTimeout = connections.keepAliveTimeoutSeconds * 1000;
+      server.maxConnections = connections.maxConnections;
+      return server;
+    },
     logger: loggerOptions(options),
     logController: new QuietListening(),
     bodyLimit: BODY_LIMIT,

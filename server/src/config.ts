@@ -28,6 +28,8 @@ export interface Config {
   logLevel: LogLevel;
   /** How many sign-in attempts are allowed per window, and by whom. */
   authLimits: AttemptLimits;
+  /** What a connection may take: slow or idle ones are closed, and their number is bounded. */
+  connections: ConnectionLimits;
   /**
    * Which hops of X-Forwarded-For to believe: false (none: the connection's own address), the
    * number of proxies in front, or the proxies' addresses.
@@ -60,6 +62,10 @@ export const DEFAULTS = {
   AUTH_FAILED_PER_ACCOUNT_ADDRESS: '10',
   AUTH_FAILED_PER_ACCOUNT: '30',
   AUTH_RATE_WINDOW_SECONDS: '60',
+  REQUEST_TIMEOUT_SECONDS: '60',
+  HEADERS_TIMEOUT_SECONDS: '10',
+  KEEP_ALIVE_TIMEOUT_SECONDS: '72',
+  MAX_CONNECTIONS: '10000',
   TRUST_PROXY: 'false',
   WEB_ROOT: '',
   DATA_DIR: 'data',
@@ -100,6 +106,35 @@ function positiveNumber(env: Environment, name: SettingName): number {
     throw new ConfigError(name, 'a number greater than 0', text);
   }
   return value;
+}
+
+export interface ConnectionLimits {
+  /** Time to receive a whole request, body included. */
+  requestTimeoutSeconds: number;
+  /** Time to receive a request's headers. */
+  headersTimeoutSeconds: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutSeconds: number;
+  /** Open connections per server process; further ones are closed as they arrive. */
+  maxConnections: number;
+}
+
+function connectionLimits(env: Environment): ConnectionLimits {
+  const limits = {
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 1, 3600),
+    headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 1, 3600),
+    keepAliveTimeoutSeconds: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 1, 3600),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1, 1_000_000),
+  };
+  // The headers are part of the request: they cannot be given longer than the whole of it.
+  if (limits.headersTimeoutSeconds > limits.requestTimeoutSeconds) {
+    throw new ConfigError(
+      'HEADERS_TIMEOUT_SECONDS',
+      `at most REQUEST_TIMEOUT_SECONDS (${limits.requestTimeoutSeconds})`,
+      String(limits.headersTimeoutSeconds),
+    );
+  }
+  return limits;
 }
 
 export type TrustProxy = false | number | string[];
@@ -262,6 +297,7 @@ export function loadConfig(env: Environment = process.env as Environment): Confi
       failedPerAccount: integer(env, 'AUTH_FAILED_PER_ACCOUNT', 1, 1_000_000),
       windowSeconds: integer(env, 'AUTH_RATE_WINDOW_SECONDS', 1, 86_400),
     },
+    connections: connectionLimits(env),
     trustProxy: trustProxy(env),
     dataDir: dataDir(env),
     pictureSigningSecret: signingSecret(env),

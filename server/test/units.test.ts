@@ -25,6 +25,12 @@ describe('settings', () => {
         failedPerAccount: 30,
         windowSeconds: 60,
       },
+      connections: {
+        requestTimeoutSeconds: 60,
+        headersTimeoutSeconds: 10,
+        keepAliveTimeoutSeconds: 72,
+        maxConnections: 10000,
+      },
       trustProxy: false,
       webRoot: null,
       dataDir: join(SERVER_ROOT, 'data'),
@@ -68,6 +74,9 @@ describe('settings', () => {
     [{ AUTH_PER_ADDRESS: '-1' }, /AUTH_PER_ADDRESS/],
     [{ AUTH_FAILED_PER_ACCOUNT: '0' }, /AUTH_FAILED_PER_ACCOUNT/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
+    [{ REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '10' }, /HEADERS_TIMEOUT_SECONDS/],
+    [{ MAX_CONNECTIONS: 'many' }, /MAX_CONNECTIONS/],
     [{ PICTURE_URL_TTL_SECONDS: '5' }, /PICTURE_URL_TTL_SECONDS/],
     [{ WORKERS: '0' }, /WORKERS/],
     // Believing every hop lets any client name its own address.
