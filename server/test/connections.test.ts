@@ -75,11 +75,14 @@ describe('connections', () => {
       idle.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
 
       try {
-        const [slowBody, slowHeaders, kept] = await Promise.all(
-          [trickle, headers, idle].map(closed),
-        );
-        for (const ended of [slowBody, slowHeaders, kept])
+        const [slowBody, slowHeaders, kept] = await Promise.all([
+          closed(trickle),
+          closed(headers),
+          closed(idle),
+        ]);
+        for (const ended of [slowBody, slowHeaders, kept]) {
           assert.ok(ended.after < 4000, String(ended.after));
+        }
         assert.match(slowBody.received, /^HTTP\/1\.1 408/);
         assert.match(slowHeaders.received, /^HTTP\/1\.1 408/);
         assert.match(kept.received, /^HTTP\/1\.1 204/);
