@@ -9,7 +9,8 @@ test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
 const files = pictureFiles({
   'torneira.png': solidPng(320, 240, [62, 64, 149]),
-  'parede.png': solidPng(240, 320, [236, 50, 55]),
+  // Wider than the 2048 px a picture is scaled to before it is sent.
+  'parede.png': solidPng(2400, 600, [236, 50, 55]),
 });
 
 async function addPicture(page: Page, path: string) {
@@ -19,12 +20,12 @@ async function addPicture(page: Page, path: string) {
   await (await chooser).setFiles(path);
 }
 
-/** Whether the image inside a thumbnail has loaded from its address. */
-async function loaded(page: Page, label: string): Promise<boolean> {
+/** The width of the picture inside a thumbnail once it has loaded from its address, else 0. */
+async function loadedWidth(page: Page, label: string): Promise<number> {
   return page
     .getByRole('button', { name: label })
     .locator('img')
-    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0));
 }
 
 test.describe('opening a ticket', () => {
@@ -67,13 +68,17 @@ test.describe('opening a ticket', () => {
     await expect(page.getByRole('button', { name: 'Imagem 2' })).toBeVisible();
     await shot('new-ticket-filled');
 
-    const uploads: number[] = [];
+    const uploads: Promise<unknown>[] = [];
     page.on('response', (response) => {
-      if (response.url().endsWith('/anexos')) uploads.push(response.status());
+      if (response.url().endsWith('/anexos')) uploads.push(response.json());
     });
     await page.getByText('Salvar').click();
     await expect(page.getByText('Ticket Registado com sucesso')).toBeVisible();
-    expect(uploads).toEqual([201, 201]);
+    // Re-encoded as JPEG on the way, whatever the chosen file was.
+    expect(await Promise.all(uploads)).toEqual([
+      expect.objectContaining({ content_type: 'image/jpeg' }),
+      expect.objectContaining({ content_type: 'image/jpeg' }),
+    ]);
     await shot('new-ticket-registered');
 
     await page.getByText('Ver Tickets').click();
@@ -88,10 +93,9 @@ test.describe('opening a ticket', () => {
 
     await card.click();
     await expect(page.getByText('Pinga dia e noite.', { exact: false })).toBeVisible();
-    for (const label of ['Imagem 1', 'Imagem 2']) {
-      await expect(page.getByRole('button', { name: label })).toBeVisible();
-      await expect.poll(() => loaded(page, label)).toBe(true);
-    }
+    await expect(page.getByRole('button', { name: 'Imagem 1' })).toBeVisible();
+    await expect.poll(() => loadedWidth(page, 'Imagem 1')).toBe(320);
+    await expect.poll(() => loadedWidth(page, 'Imagem 2')).toBe(2048);
     await shot('new-ticket-conversation');
 
     await page.getByRole('button', { name: 'Imagem 2' }).click();

@@ -18,3 +18,17 @@ draw error.svg ../images/error.png 240 240
 draw google.svg ../images/google.png 96 96
 draw user-img.svg ../images/user-img.png 96 96
 draw avatarIcon.svg ../icons/avatarIcon.png 96 96
+
+# The browser tab's icon: the logo's badge, as a PNG inside an ICO file.
+badge=$(mktemp --suffix=.png)
+draw favicon.svg "$badge" 48 48
+BADGE="$badge" node -e '
+  const fs = require("fs");
+  const png = fs.readFileSync(process.env.BADGE);
+  const head = Buffer.alloc(22);
+  head.writeUInt16LE(1, 2); head.writeUInt16LE(1, 4);
+  head[6] = 48; head[7] = 48; head.writeUInt16LE(1, 10); head.writeUInt16LE(32, 12);
+  head.writeUInt32LE(png.length, 14); head.writeUInt32LE(22, 18);
+  fs.writeFileSync("../../../public/favicon.ico", Buffer.concat([head, png]));
+'
+rm -f "$badge"

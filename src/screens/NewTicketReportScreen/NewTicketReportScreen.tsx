@@ -168,6 +168,8 @@ export function NewTicketReportScreen({
             showsVerticalScrollIndicator={false}
             contentContainerStyle={styles.form}
             keyboardShouldPersistTaps="handled"
+            // The lower fields stay above the keyboard on iOS; Android resizes the window.
+            automaticallyAdjustKeyboardInsets
           >
             <Label>Serviço</Label>
             <SelectInput
