@@ -23,6 +23,8 @@ import { HttpError, badRequest } from './errors.ts';
 import { idempotency } from './idempotency/keys.ts';
 import clientes from './routes/clientes.ts';
 import { openPictures } from './pictures/pictures.ts';
+import { PushSender } from './push/expoPush.ts';
+import push from './routes/push.ts';
 import anexos from './routes/anexos.ts';
 import health from './routes/health.ts';
 import type { RouteOptions } from './routes/options.ts';
@@ -32,6 +34,13 @@ import tickets from './routes/tickets.ts';
 import { uncleanTextPath } from './text.ts';
 import { describeValidation } from './validation.ts';
 import { VITE_HASHED, staticSite } from './web/staticSite.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Sends ticket news to the clients' phones, after the answers that caused it. */
+    push: PushSender;
+  }
+}
 
 export interface AppOptions {
   config: Config;
@@ -135,7 +144,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const pictures = await openPictures(config);
   const store = await openStore(config.databaseUrl);
-  app.addHook('onClose', () => store.close());
+  const pushSender = new PushSender(store.db, config.push, app.log);
+  app.decorate('push', pushSender);
+  app.addHook('onClose', async () => {
+    await pushSender.close();
+    await store.close();
+  });
 
   // Some HTTP clients label a request without a body as JSON (a sign-out, say): an empty body
   // is no body. Everything else goes through Fastify's parser, which refuses prototype poisoning.
@@ -210,6 +224,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     authLimits: authLimits(store.db, config.authLimits),
     pictures,
     idempotency: idempotency(store.db),
+    push: pushSender,
   };
   await app.register(health, { prefix: '/api', ...routeOptions });
   await app.register(clientes, { prefix: '/api', ...routeOptions });
@@ -217,6 +232,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(tickets, { prefix: '/api', ...routeOptions });
   await app.register(staff, { prefix: '/api', ...routeOptions });
   await app.register(anexos, { prefix: '/api', ...routeOptions });
+  await app.register(push, { prefix: '/api', ...routeOptions });
 
   if (config.consoleRoot) {
     await app.register(staticSite, {

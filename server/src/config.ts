@@ -6,6 +6,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { AttemptLimits } from './auth/attempts.ts';
+import type { PushSettings } from './push/expoPush.ts';
 import { SERVER_ROOT } from './db/connect.ts';
 
 /** The repository: the client app's sources and its web export (dist/) live here. */
@@ -47,6 +48,8 @@ export interface Config {
   pictureUrlTtlSeconds: number;
   /** The help desk console's build, served under /console/, or null for none. */
   consoleRoot: string | null;
+  /** Expo's push service, through which replies reach the clients' phones. */
+  push: PushSettings;
 }
 
 export const DEFAULTS = {
@@ -73,6 +76,10 @@ export const DEFAULTS = {
   PICTURE_URL_TTL_SECONDS: '3600',
   WORKERS: '1',
   CONSOLE_ROOT: '',
+  EXPO_PUSH_URL: 'https://exp.host/--/api/v2/push/',
+  EXPO_ACCESS_TOKEN: '',
+  PUSH_RECEIPT_DELAY_SECONDS: '900',
+  PUSH_TIMEOUT_SECONDS: '10',
 } as const;
 
 export type SettingName = keyof typeof DEFAULTS;
@@ -209,6 +216,11 @@ function httpUrl(env: Environment, name: SettingName): string {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+/** The push service's root; its send address ("…/push/send") names the same service. */
+function pushUrl(env: Environment): string {
+  return httpUrl(env, 'EXPO_PUSH_URL').replace(/send\/$/, '');
+}
+
 function corsOrigins(env: Environment): string[] | null {
   const text = read(env, 'CORS_ORIGINS');
   if (text === '*') return null;
@@ -305,5 +317,12 @@ export function loadConfig(env: Environment = process.env as Environment): Confi
     workers: integer(env, 'WORKERS', 1, 1024),
     webRoot: folder(env, 'WEB_ROOT'),
     consoleRoot: folder(env, 'CONSOLE_ROOT'),
+    push: {
+      url: pushUrl(env),
+      accessToken: read(env, 'EXPO_ACCESS_TOKEN') || null,
+      receiptDelayMs: integer(env, 'PUSH_RECEIPT_DELAY_SECONDS', 0, 86_400) * 1000,
+      timeoutMs: integer(env, 'PUSH_TIMEOUT_SECONDS', 1, 300) * 1000,
+      retryDelayMs: 1000,
+    },
   };
 }

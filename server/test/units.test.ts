@@ -38,7 +38,26 @@ describe('settings', () => {
       pictureUrlTtlSeconds: 3600,
       workers: 1,
       consoleRoot: null,
+      push: {
+        url: 'https://exp.host/--/api/v2/push/',
+        accessToken: null,
+        receiptDelayMs: 900_000,
+        timeoutMs: 10_000,
+        retryDelayMs: 1000,
+      },
     });
+  });
+
+  it('take the push service by its root or by its send address', () => {
+    for (const url of [
+      'http://127.0.0.1:9100/--/api/v2/push',
+      'http://127.0.0.1:9100/--/api/v2/push/send',
+    ]) {
+      assert.equal(
+        loadConfig({ EXPO_PUSH_URL: url }).push.url,
+        'http://127.0.0.1:9100/--/api/v2/push/',
+      );
+    }
   });
 
   it('read the web app’s folder inside the repository unless it is absolute', () => {
@@ -79,6 +98,8 @@ describe('settings', () => {
     [{ MAX_CONNECTIONS: 'many' }, /MAX_CONNECTIONS/],
     [{ PICTURE_URL_TTL_SECONDS: '5' }, /PICTURE_URL_TTL_SECONDS/],
     [{ WORKERS: '0' }, /WORKERS/],
+    [{ EXPO_PUSH_URL: 'exp.host' }, /EXPO_PUSH_URL/],
+    [{ PUSH_TIMEOUT_SECONDS: '0' }, /PUSH_TIMEOUT_SECONDS/],
     // Believing every hop lets any client name its own address.
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY.*number of proxies/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],

@@ -13,7 +13,8 @@ import type { RouteOptions } from './options.ts';
 import { verifyGoogleAddress } from '../auth/google.ts';
 import { clientOf } from '../auth/hooks.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
-import { createSession, revokeSession } from '../auth/sessions.ts';
+import { createSession, hashToken, revokeSession } from '../auth/sessions.ts';
+import { removeSessionPushTokens } from '../push/tokens.ts';
 import { badRequest, conflict, unauthorized } from '../errors.ts';
 import {
   EMAIL_TAKEN,
@@ -174,7 +175,9 @@ const clientes: FastifyPluginAsync<RouteOptions> = async (
   );
 
   app.post('/cliente/logout', { onRequest: hooks.requireClient }, async (request, reply) => {
-    await revokeSession(db, clientOf(request).token);
+    const { token } = clientOf(request);
+    await removeSessionPushTokens(db, hashToken(token));
+    await revokeSession(db, token);
     return reply.code(204).send();
   });
 };

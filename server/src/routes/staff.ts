@@ -28,6 +28,7 @@ import {
   setTicketStatus,
   staffTickets,
   statusCounts,
+  ticketById,
   ticketDetails,
   ticketInScope,
 } from '../repos/tickets.ts';
@@ -115,7 +116,7 @@ const ASSIGN_FIRST = 'Para o estado Atribuido, atribua o ticket a alguém.';
 
 const staff: FastifyPluginAsync<RouteOptions> = async (
   app,
-  { store, config, hooks, authLimits, pictures },
+  { store, config, hooks, authLimits, pictures, push },
 ) => {
   const { db } = store;
 
@@ -263,6 +264,7 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
         author: { kind: author.role, id: author.id },
         descricao: nota,
       });
+      push.ticketChanged(ticketId, { kind: 'message', text: nota });
       return reply.code(201).send(message);
     },
   );
@@ -287,8 +289,12 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
         const details = await ticketDetails(db, id);
         if (details?.atribuido_id === null) throw badRequest(ASSIGN_FIRST);
       }
+      const before = await ticketById(db, id);
       const ticket = await setTicketStatus(db, id, request.body.status);
       if (!ticket) throw notFound(NO_TICKET);
+      if (before?.status !== ticket.status) {
+        push.ticketChanged(id, { kind: 'status', status: ticket.status });
+      }
       return ticket;
     },
   );
@@ -316,9 +322,13 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
       if (raw !== null && (assignee === null || !(await isActiveMember(db, assignee)))) {
         throw badRequest(NO_ASSIGNEE);
       }
+      const before = await ticketById(db, id);
       await assignTicket(db, id, assignee, caller.id);
       const details = await ticketDetails(db, id);
       if (!details) throw notFound(NO_TICKET);
+      if (before?.status !== details.status) {
+        push.ticketChanged(id, { kind: 'status', status: details.status });
+      }
       return details;
     },
   );

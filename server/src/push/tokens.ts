@@ -1,0 +1,60 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema.ts';
+import { nowIso } from '../db/time.ts';
+
+/**
+ * Registers a device for a client. A token names a device, not a person: when someone else
+ * signs in on the same phone, the token moves to them.
+ */
+export async function registerPushToken(
+  db: Kysely<Database>,
+  token: string,
+  clienteId: number,
+  sessionHash: string,
+): Promise<void> {
+  await db
+    .insertInto('push_tokens')
+    .values({ token, cliente_id: clienteId, session_hash: sessionHash, created_at: nowIso() })
+    .onConflict((oc) =>
+      oc.column('token').doUpdateSet({ cliente_id: clienteId, session_hash: sessionHash }),
+    )
+    .execute();
+}
+
+/** Sign-out: the devices that session registered stop receiving that client's news. */
+export async function removeSessionPushTokens(
+  db: Kysely<Database>,
+  sessionHash: string,
+): Promise<void> {
+  await db.deleteFrom('push_tokens').where('session_hash', '=', sessionHash).execute();
+}
+
+export async function forgetPushTokens(db: Kysely<Database>, tokens: string[]): Promise<void> {
+  if (tokens.length === 0) return;
+  await db.deleteFrom('push_tokens').where('token', 'in', tokens).execute();
+}
+
+/**
+ * Where news of a ticket goes: its subject, and the devices of its client whose registering
+ * session is still live (an expired or revoked session's device is someone else's by now).
+ */
+export async function ticketAudience(
+  db: Kysely<Database>,
+  ticketId: number,
+): Promise<{ subject: string; tokens: string[] } | null> {
+  const ticket = await db
+    .selectFrom('tickets')
+    .select(['assunto', 'cliente_id'])
+    .where('id', '=', ticketId)
+    .executeTakeFirst();
+  if (!ticket) return null;
+  const rows = await db
+    .selectFrom('push_tokens as p')
+    .innerJoin('sessions as s', 's.token_hash', 'p.session_hash')
+    .select('p.token')
+    .where('p.cliente_id', '=', ticket.cliente_id)
+    .where('s.expires_at', '>', nowIso())
+    .execute();
+  return { subject: ticket.assunto, tokens: rows.map((row) => row.token) };
+}
