@@ -29,6 +29,8 @@ export interface Config {
   logLevel: LogLevel;
   /** How many sign-in attempts are allowed per window, and by whom. */
   authLimits: AttemptLimits;
+  /** Tickets and messages a client may write per hour; 0: no limit. */
+  writeLimits: { ticketsPerHour: number; messagesPerHour: number };
   /** What a connection may take: slow or idle ones are closed, and their number is bounded. */
   connections: ConnectionLimits;
   /**
@@ -65,6 +67,8 @@ export const DEFAULTS = {
   AUTH_FAILED_PER_ACCOUNT_ADDRESS: '10',
   AUTH_FAILED_PER_ACCOUNT: '30',
   AUTH_RATE_WINDOW_SECONDS: '60',
+  TICKET_RATE_LIMIT: '20',
+  MESSAGE_RATE_LIMIT: '120',
   REQUEST_TIMEOUT_SECONDS: '60',
   HEADERS_TIMEOUT_SECONDS: '10',
   KEEP_ALIVE_TIMEOUT_SECONDS: '72',
@@ -308,6 +312,10 @@ export function loadConfig(env: Environment = process.env as Environment): Confi
       failedPerAccountAddress: integer(env, 'AUTH_FAILED_PER_ACCOUNT_ADDRESS', 1, 1_000_000),
       failedPerAccount: integer(env, 'AUTH_FAILED_PER_ACCOUNT', 1, 1_000_000),
       windowSeconds: integer(env, 'AUTH_RATE_WINDOW_SECONDS', 1, 86_400),
+    },
+    writeLimits: {
+      ticketsPerHour: integer(env, 'TICKET_RATE_LIMIT', 0, 1_000_000),
+      messagesPerHour: integer(env, 'MESSAGE_RATE_LIMIT', 0, 1_000_000),
     },
     connections: connectionLimits(env),
     trustProxy: trustProxy(env),

@@ -229,6 +229,9 @@ export class Bench {
       AUTH_PER_ADDRESS: '1000000',
       AUTH_FAILED_PER_ACCOUNT_ADDRESS: '1000000',
       AUTH_FAILED_PER_ACCOUNT: '1000000',
+      // Tests write many tickets as one client; the write limits have tests of their own.
+      TICKET_RATE_LIMIT: '0',
+      MESSAGE_RATE_LIMIT: '0',
       LOG_LEVEL: 'trace',
       DATA_DIR: join(this.folder, 'data'),
       ...this.settings,

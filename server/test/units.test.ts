@@ -25,6 +25,7 @@ describe('settings', () => {
         failedPerAccount: 30,
         windowSeconds: 60,
       },
+      writeLimits: { ticketsPerHour: 20, messagesPerHour: 120 },
       connections: {
         requestTimeoutSeconds: 60,
         headersTimeoutSeconds: 10,
@@ -96,6 +97,7 @@ describe('settings', () => {
     [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
     [{ REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '10' }, /HEADERS_TIMEOUT_SECONDS/],
     [{ MAX_CONNECTIONS: 'many' }, /MAX_CONNECTIONS/],
+    [{ TICKET_RATE_LIMIT: '-1' }, /TICKET_RATE_LIMIT/],
     [{ PICTURE_URL_TTL_SECONDS: '5' }, /PICTURE_URL_TTL_SECONDS/],
     [{ WORKERS: '0' }, /WORKERS/],
     [{ EXPO_PUSH_URL: 'exp.host' }, /EXPO_PUSH_URL/],

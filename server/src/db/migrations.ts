@@ -298,6 +298,17 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+
+    // A client's messages of the last hour are counted before each new one.
+    '0022_faults_message_author_index': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createIndex('mensagens_cliente_created')
+          .on('mensagens')
+          .columns(['cliente_id', 'created_at'])
+          .execute();
+      },
+    },
   };
 }
 

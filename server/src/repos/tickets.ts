@@ -68,6 +68,9 @@ export async function countTicketsOfClient(
   return Number(row.total);
 }
 
+/** A search answers at most this many tickets, the newest: enough to find one by its subject. */
+export const SEARCH_MATCHES = 200;
+
 /**
  * A client's tickets whose subject contains `search` (case and accents aside), newest first.
  * The index on the client id narrows the search to the client's own tickets, a few dozen
@@ -82,8 +85,31 @@ export async function searchTicketsOfClient(
   let query = ticketQuery(store.db).where('t.cliente_id', '=', clienteId);
   const condition = subjectLike(search);
   if (condition) query = query.where(condition);
-  const rows = await query.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc').execute();
+  const rows = await query
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(SEARCH_MATCHES)
+    .execute();
   return rows.map(toTicket);
+}
+
+/** How many tickets or messages a client wrote since `since`, and when the first of them was. */
+export async function recentlyWritten(
+  db: Kysely<Database>,
+  table: 'tickets' | 'mensagens',
+  clienteId: number,
+  since: string,
+): Promise<{ count: number; first: string | null }> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => [eb.fn.countAll().as('total'), eb.fn.min('created_at').as('first')])
+    .where('cliente_id', '=', clienteId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return {
+    count: Number(row.total),
+    first: row.first === null ? null : toIso(row.first as string | Date),
+  };
 }
 
 export interface NewTicket {

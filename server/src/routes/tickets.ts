@@ -20,6 +20,7 @@ import {
   ticketsOfClient,
 } from '../repos/tickets.ts';
 import { conversationAnswer } from './conversation.ts';
+import { limitWrites } from './writeLimits.ts';
 import {
   conversationSchema,
   idParam,
@@ -81,7 +82,7 @@ const ticketList = { type: 'array', items: ticketSchema } as const;
 
 const tickets: FastifyPluginAsync<RouteOptions> = async (
   app,
-  { store, hooks, pictures, idempotency },
+  { store, config, hooks, pictures, idempotency },
 ) => {
   const { db } = store;
 
@@ -168,6 +169,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
               .where('id', '=', serviceId)
               .executeTakeFirst();
       if (!service) throw badRequest('O campo service não corresponde a nenhum serviço.');
+      await limitWrites(db, reply, 'tickets', caller.id, config.writeLimits.ticketsPerHour);
 
       const ticket = await createTicket(db, {
         clienteId: caller.id,
@@ -199,6 +201,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
       const nota = body.nota.trim();
       if (!nota) throw badRequest('O campo nota é obrigatório.');
       const ticketId = await ownTicket(caller.id, body.ticket_id);
+      await limitWrites(db, reply, 'mensagens', caller.id, config.writeLimits.messagesPerHour);
       const message = await addMessage(db, {
         ticketId,
         author: { kind: 'cliente', id: caller.id },
