@@ -50,3 +50,7 @@ jest.mock('react-native-maps', () => {
 // The picture scaler has no native module under Jest: a stand-in that records what it was
 // asked, keeps the given size (or the size set by resize) and saves to a made-up file.
 jest.mock('expo-image-manipulator', () => require('./src/services/testing/imageManipulatorMock'));
+// Random bytes have no native module under Jest: Node's own.
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (count: number) => new Uint8Array(require('crypto').randomBytes(count)),
+}));

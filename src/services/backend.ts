@@ -5,6 +5,7 @@ import { describeError } from './errors';
 import { encodePathSegment } from './pathSegment';
 import {
   GOOGLE_TOKEN_HEADER,
+  IDEMPOTENCY_KEY_HEADER,
   type Conversation,
   type GoogleProfile,
   type Id,
@@ -34,6 +35,9 @@ async function request<T>(send: () => Promise<{ data: T }>, logLine?: LogLine): 
 }
 
 const idSegment = (id: Id) => encodePathSegment(String(id));
+
+export const withIdempotencyKey = (key?: string): AxiosRequestConfig | undefined =>
+  key ? { headers: { [IDEMPOTENCY_KEY_HEADER]: key } } : undefined;
 
 const withGoogleToken = (accessToken?: string): AxiosRequestConfig | undefined =>
   accessToken ? { headers: { [GOOGLE_TOKEN_HEADER]: accessToken } } : undefined;
@@ -86,11 +90,18 @@ export function _sendTicketMessage(body: MessageBody): Promise<unknown> {
   });
 }
 
-export function _createTicket(body: NewTicketBody): Promise<unknown> {
-  return request(() => apiUrl.post<unknown>('ticket/save', body), {
-    level: 'error',
-    text: 'Tickets error',
-  });
+/**
+ * `idempotencyKey`, the same for every repeat of one submission, lets the server answer a
+ * repeat whose first answer was lost with that answer instead of a second ticket.
+ */
+export function _createTicket(body: NewTicketBody, idempotencyKey?: string): Promise<unknown> {
+  return request(
+    () => apiUrl.post<unknown>('ticket/save', body, withIdempotencyKey(idempotencyKey)),
+    {
+      level: 'error',
+      text: 'Tickets error',
+    },
+  );
 }
 
 export function _searchTicketBySubject(subject: string): Promise<Ticket[]> {

@@ -15,3 +15,4 @@ export {
   type PreparedPicture,
 } from './pictures';
 export { loadImagePicker, loadLocation } from './onDemand';
+export { newIdempotencyKey } from './idempotency';

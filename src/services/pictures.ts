@@ -1,4 +1,5 @@
 import { apiUrl } from './api';
+import { withIdempotencyKey } from './backend';
 import { describeError } from './errors';
 import { loadImageManipulator } from './onDemand';
 import { encodePathSegment } from './pathSegment';
@@ -54,16 +55,21 @@ export async function preparePicture(picture: LocalPicture): Promise<PreparedPic
   }
 }
 
-/** Sends one picture of a ticket that the signed-in client opened. */
+/**
+ * Sends one picture of a ticket that the signed-in client opened. With the same
+ * `idempotencyKey` a repeat whose first answer was lost stores the picture only once.
+ */
 export async function _uploadTicketPicture(
   ticketId: Id,
   picture: PreparedPicture,
+  idempotencyKey?: string,
 ): Promise<AnexoRecord> {
   try {
     const form = await pictureFormData(picture);
     const { data } = await apiUrl.post<AnexoRecord>(
       `ticket/${encodePathSegment(String(ticketId))}/anexos`,
       form,
+      withIdempotencyKey(idempotencyKey),
     );
     return data;
   } catch (error) {

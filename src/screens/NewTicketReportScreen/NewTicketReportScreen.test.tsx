@@ -109,6 +109,10 @@ async function chooseService(nome: string) {
 }
 const press = async (text: string) => fireEvent.press(screen.getByText(text));
 const salvar = () => press('Salvar');
+async function backToForm() {
+  await screen.findByText('Error ao registar o Ticket');
+  await press('Voltar ao formulario');
+}
 
 async function addPicture(source: 'Camera' | 'Escolhe a imagem na Galeria') {
   await fireEvent.press(screen.getByLabelText('Adicionar imagem'));
@@ -177,6 +181,26 @@ describe('submitting', () => {
     expect(screen.queryByText('Ticket Registado com sucesso')).toBeNull();
     expect(screen.queryByText('Error ao registar o Ticket')).toBeNull();
     expect(screen.getByText('Canalização')).toBeOnTheScreen();
+  });
+
+  test('a ticket whose answer was lost goes again under the same key; a changed one under a new key', async () => {
+    http.on('POST', 'ticket/save', 'network');
+    await openForm();
+    await chooseService('Canalização');
+    await salvar();
+    await backToForm();
+    await salvar();
+    await backToForm();
+    await fireEvent.changeText(screen.getByPlaceholderText('Assunto'), 'Outro assunto');
+    await salvar();
+    await screen.findByText('Voltar ao formulario');
+    const keys = http.requests
+      .filter((r) => r.url === 'ticket/save')
+      .map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   test('a refused ticket shows the error box', async () => {
@@ -384,8 +408,11 @@ describe('pictures', () => {
     await salvar();
     expect(await screen.findByText('Ticket Registado com sucesso')).toBeOnTheScreen();
     expect(sentTickets()).toHaveLength(1);
-    // Camera picture, gallery picture (refused), gallery picture again.
-    expect(sentPictures()).toHaveLength(3);
+    // Camera picture, gallery picture (refused), gallery picture again under the same key.
+    const keys = sentPictures().map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[2]).toBe(keys[1]);
+    expect(new Set(keys).size).toBe(2);
     expect(manipulations.map((m) => [m.source, m.resizes])).toEqual([
       ['file:///camera/1.jpg', [{ width: 2048 }]],
       ['file:///gallery/2.jpg', [{ width: 2048 }]],
