@@ -17,6 +17,7 @@ import {
   type RegistrationBody,
   type Service,
   type Ticket,
+  type TicketNews,
   type ValidationAnswer,
 } from './records';
 
@@ -69,6 +70,13 @@ export function _getMyTickets(loginId: Id): Promise<Ticket[]> {
 
 export function _getTicketDetails(id: Id): Promise<Conversation> {
   return request(() => apiUrl.get<Conversation>(`ticket/getbyid/${idSegment(id)}`));
+}
+
+/** What an open conversation has not shown yet: messages from `since` (ISO) on, and the status. */
+export function _getTicketNews(id: Id, since: string): Promise<TicketNews> {
+  return request(() =>
+    apiUrl.get<TicketNews>(`ticket/${idSegment(id)}/novidades`, { params: { depois: since } }),
+  );
 }
 
 /** `googleAccessToken` lets the server check who registers through Google. */

@@ -204,6 +204,17 @@ export const STATUS_WORDS: Record<TicketStatus, string> = {
   Atribuido: 'Atribuído',
 };
 
+/**
+ * "ticket/:id/novidades?depois=…": what an open conversation has not shown yet. `messages`
+ * are those written at or after `depois` (an ISO time, the newest message shown), oldest
+ * first; the one shown is among them, so that another written in the same millisecond is not
+ * missed.
+ */
+export interface TicketNews {
+  status: string;
+  messages: TicketMessage[];
+}
+
 /** "cliente/push-token": the device's Expo push token, so replies reach the phone. */
 export interface PushTokenBody {
   token: string;

@@ -300,6 +300,27 @@ export async function addMessage(
   return toStoredMessage(await messageQuery(db).where('m.id', '=', id).executeTakeFirstOrThrow());
 }
 
+/** A ticket's status and its messages written at or after `since`, oldest first. */
+export async function ticketNews(
+  db: Kysely<Database>,
+  ticketId: number,
+  since: string,
+): Promise<{ status: string; messages: TicketMessage[] } | null> {
+  const ticket = await db
+    .selectFrom('tickets')
+    .select('status')
+    .where('id', '=', ticketId)
+    .executeTakeFirst();
+  if (!ticket) return null;
+  const rows = await messageQuery(db)
+    .where('m.ticket_id', '=', ticketId)
+    .where('m.created_at', '>=', since)
+    .orderBy('m.created_at')
+    .orderBy('m.id')
+    .execute();
+  return { status: ticket.status, messages: rows.map(toTicketMessage) };
+}
+
 /** Who is asking: staff see every ticket, a supplier only those assigned to them. */
 export interface StaffScope {
   id: number;

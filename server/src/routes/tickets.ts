@@ -8,6 +8,7 @@ import {
   type StoredMessage,
   type Ticket,
   type TicketMessage,
+  type TicketNews,
 } from '@helpdesk/contract';
 import type { RouteOptions } from './options.ts';
 import { clientOf } from '../auth/hooks.ts';
@@ -16,6 +17,7 @@ import {
   addMessage,
   createTicket,
   searchTicketsOfClient,
+  ticketNews,
   ticketOwner,
   ticketsOfClient,
 } from '../repos/tickets.ts';
@@ -26,6 +28,7 @@ import {
   idParam,
   idSchema,
   noteSchema,
+  ticketMessageSchema,
   storedMessageSchema,
   ticketSchema,
 } from './schemas.ts';
@@ -125,6 +128,40 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
     async (request) => {
       const id = await ownTicket(clientOf(request).id, request.params.id);
       return conversationAnswer(db, pictures, id);
+    },
+  );
+
+  // An open conversation asks every few seconds for what is new: one indexed read of the
+  // ticket's latest messages, without the opening message and its picture addresses.
+  app.get<{ Params: { id: string }; Querystring: { depois: string }; Reply: TicketNews }>(
+    '/ticket/:id/novidades',
+    {
+      onRequest: hooks.requireClient,
+      schema: {
+        params: { type: 'object', properties: { id: idParam } },
+        querystring: {
+          type: 'object',
+          required: ['depois'],
+          properties: { depois: { type: 'string', maxLength: 40 } },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              status: { type: 'string' },
+              messages: { type: 'array', items: ticketMessageSchema },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const since = Date.parse(request.query.depois);
+      if (Number.isNaN(since)) throw badRequest('O campo depois deve ser uma data ISO 8601.');
+      const id = await ownTicket(clientOf(request).id, request.params.id);
+      const news = await ticketNews(db, id, new Date(since).toISOString());
+      if (!news) throw notFound(NO_TICKET);
+      return news;
     },
   );
 

@@ -2,16 +2,19 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { STATUS_WORDS, type TicketStatus } from '../../services/records';
 import { theme } from '../../styles/theme';
 
 interface ConversationHeaderProps {
   servico: string;
   assunto: string;
+  /** The ticket's status as the server last gave it. */
+  status?: string;
   onBack: () => void;
 }
 
 /** The band over the conversation, reaching up under the status bar. */
-export function ConversationHeader({ servico, assunto, onBack }: ConversationHeaderProps) {
+export function ConversationHeader({ servico, assunto, status, onBack }: ConversationHeaderProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, { height: insets.top + 80, paddingTop: insets.top }]}>
@@ -30,6 +33,11 @@ export function ConversationHeader({ servico, assunto, onBack }: ConversationHea
         <Text style={styles.subject} numberOfLines={1}>
           {assunto}
         </Text>
+        {status ? (
+          <Text style={styles.subject} numberOfLines={1}>
+            {STATUS_WORDS[status as TicketStatus] ?? status}
+          </Text>
+        ) : null}
       </View>
     </View>
   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
 import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorProgress';
@@ -9,29 +9,37 @@ import {
   _sendTicketMessage,
   describeError,
   type MessageBody,
+  type TicketMessage,
+  type TicketNews,
   type UserRecord,
 } from '../../services';
 import { ChatMessage } from './ChatMessage';
 import { ConversationHeader } from './ConversationHeader';
-import { messagesOf } from './conversation';
+import { messagesOf, newestTime, withNews } from './conversation';
 import { MessageInput } from './MessageInput';
 import { MessagePictures } from './MessagePictures';
+import { useConversationNews } from './useConversationNews';
 
 /** A ticket's conversation with the help desk, and the field to add a message to it. */
 export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'TicketDetails'>) {
   const ticket = route.params;
   const { user } = useAuthenticationContext();
   const client: Partial<UserRecord> = user ?? {};
-  const [conversation, setConversation] = useState<unknown>({});
+  const [conversation, setConversation] = useState<TicketMessage[]>([]);
+  const [status, setStatus] = useState(ticket.status);
+  const messagesView = useRef<ScrollView>(null);
   const [typed, setTyped] = useState('');
   const [firstLoad, setFirstLoad] = useState(true);
 
   const load = useCallback(
     () =>
       _getTicketDetails(ticket.id)
-        .then(setConversation, (error: unknown) => {
-          console.error('Failed to fetch data:', describeError(error));
-        })
+        .then(
+          (body) => setConversation(messagesOf(body)),
+          (error: unknown) => {
+            console.error('Failed to fetch data:', describeError(error));
+          },
+        )
         .finally(() => setFirstLoad(false)),
     [ticket.id],
   );
@@ -39,6 +47,12 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
   useEffect(() => {
     void load();
   }, [load]);
+
+  const showNews = useCallback((news: TicketNews) => {
+    setConversation((shown) => withNews(shown, news.messages));
+    setStatus(news.status);
+  }, []);
+  useConversationNews(ticket.id, firstLoad ? null : newestTime(conversation), showNews);
 
   const send = async () => {
     const body: MessageBody = {
@@ -70,10 +84,17 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
       <ConversationHeader
         servico={ticket.servico}
         assunto={ticket.assunto}
+        status={status}
         onBack={() => navigation.goBack()}
       />
-      <ScrollView style={styles.messages} contentContainerStyle={styles.messagesContent}>
-        {messagesOf(conversation).map((message, index) => (
+      <ScrollView
+        ref={messagesView}
+        style={styles.messages}
+        contentContainerStyle={styles.messagesContent}
+        // A reply that arrives while the conversation is open comes into view.
+        onContentSizeChange={() => messagesView.current?.scrollToEnd({ animated: true })}
+      >
+        {conversation.map((message, index) => (
           <ChatMessage key={index} message={message}>
             {message.anexos?.length ? <MessagePictures anexos={message.anexos} /> : null}
           </ChatMessage>

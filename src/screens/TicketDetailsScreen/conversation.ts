@@ -50,3 +50,31 @@ export function senderLabel(message: TicketMessage): string {
   }
   return 'Unknown';
 }
+
+const messageKey = (message: TicketMessage) =>
+  JSON.stringify([
+    message.created_at,
+    message.cliente_id,
+    message.staff_id,
+    message.fornecedor_id,
+    message.descricao,
+  ]);
+
+/** The conversation with `news` added at its end, leaving out messages it already shows. */
+export function withNews(messages: TicketMessage[], news: TicketMessage[]): TicketMessage[] {
+  const shown = new Set(messages.map(messageKey));
+  const fresh = news.filter((message) => !shown.has(messageKey(message)));
+  return fresh.length === 0 ? messages : [...messages, ...fresh];
+}
+
+/** The time of the newest message shown, from which to ask for news. */
+export function newestTime(messages: TicketMessage[]): string | null {
+  let newest: string | null = null;
+  for (const message of messages) {
+    const time = Date.parse(message.created_at);
+    if (!Number.isNaN(time) && (newest === null || time > Date.parse(newest))) {
+      newest = new Date(time).toISOString();
+    }
+  }
+  return newest;
+}
