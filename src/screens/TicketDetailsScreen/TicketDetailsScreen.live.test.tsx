@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { apiUrl } from '../../services/api';
-import type { Ticket, TicketMessage } from '../../services/records';
+import type { Ticket, TicketMessage, UserRecord } from '../../services/records';
 import { mockHttp, type HttpMock } from '../../services/testing/httpMock';
 import { renderScreen } from '../../test/renderScreen';
 import { TicketDetailsScreen } from './TicketDetailsScreen';
@@ -30,6 +30,12 @@ const message = (over: Partial<TicketMessage>): TicketMessage => ({
 
 const opening = message({ cliente_id: 7, cliente: 'Ana', descricao: 'A torneira pinga' });
 const NEWS = 'ticket/42/novidades';
+const client: UserRecord = {
+  loginId: 7,
+  fullName: 'Ana',
+  loginEmail: 'ana@example.com',
+  ticketCount: 1,
+};
 
 let http: HttpMock;
 
@@ -51,7 +57,7 @@ function renderConversation() {
   return renderScreen(TicketDetailsScreen, {
     name: 'TicketDetails',
     params: ticket,
-    auth: { user: { loginId: 7, fullName: 'Ana' } },
+    auth: { user: client },
     routes: ['Home'],
   });
 }

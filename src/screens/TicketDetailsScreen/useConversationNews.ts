@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
 import { _getTicketNews, type Id, type TicketNews } from '../../services';
@@ -21,9 +21,11 @@ export function useConversationNews(
   onNews: (news: TicketNews) => void,
 ): void {
   const since = useRef(newestShown);
-  since.current = newestShown;
   const deliver = useRef(onNews);
-  deliver.current = onNews;
+  useEffect(() => {
+    since.current = newestShown;
+    deliver.current = onNews;
+  }, [newestShown, onNews]);
 
   useFocusEffect(
     useCallback(() => {
