@@ -4,8 +4,9 @@ import { describe, it } from 'node:test';
 import { isPresent } from '@helpdesk/contract';
 
 import { GOOGLE_NOT_CONFIGURED } from '../src/auth/google.ts';
+import { hashPassword } from '../src/auth/password.ts';
 import { hashToken } from '../src/auth/sessions.ts';
-import { forEachDatabase, uniqueEmail, type Json } from './helpers.ts';
+import { TEST_PASSWORD_COST, forEachDatabase, uniqueEmail, type Json } from './helpers.ts';
 
 const GOOGLE_HEADER = 'x-google-access-token';
 
@@ -153,7 +154,10 @@ forEachDatabase('client accounts', (bench) => {
       .execute();
     assert.equal(rows.length, 2);
     for (const row of rows) {
-      assert.match(row.password_hash ?? '', /^scrypt\$16384\$8\$1\$/);
+      assert.match(
+        row.password_hash ?? '',
+        new RegExp(`^scrypt\\$${TEST_PASSWORD_COST.N}\\$8\\$1\\$`),
+      );
       assert.ok(!JSON.stringify(row).includes('mesma-senha-123'));
     }
     // Per-user salt: the same password gives two different hashes.
@@ -448,3 +452,71 @@ forEachDatabase(
   },
   { GOOGLE_CLIENT_IDS: '' },
 );
+
+forEachDatabase('passwords', (bench) => {
+  it('makes a hash of an older, lower cost again at the next successful sign-in', async () => {
+    const client = await bench().client();
+    const weaker = await hashPassword(client.password, { N: 2 ** 9, r: 8, p: 1 });
+    const stored = () =>
+      bench()
+        .store.db.selectFrom('clientes')
+        .select('password_hash')
+        .where('id', '=', client.id)
+        .executeTakeFirstOrThrow();
+    await bench()
+      .store.db.updateTable('clientes')
+      .set({ password_hash: weaker })
+      .where('id', '=', client.id)
+      .execute();
+    const wrong = await bench().post('/api/cliente/login', { email: client.email, password: 'x' });
+    assert.equal(wrong.statusCode, 401);
+    assert.equal((await stored()).password_hash, weaker, 'a failed sign-in changes nothing');
+
+    const login = await bench().post('/api/cliente/login', client);
+    assert.equal(login.statusCode, 200);
+    const upgraded = (await stored()).password_hash!;
+    assert.match(upgraded, new RegExp(`^scrypt\\$${TEST_PASSWORD_COST.N}\\$8\\$1\\$`));
+    assert.equal((await bench().post('/api/cliente/login', client)).statusCode, 200);
+  });
+
+  it('counts a password’s length in the characters people see, and refuses broken ones', async () => {
+    const register = (password: string) =>
+      bench().post('/api/cliente/registar', {
+        fullName: 'Ana',
+        phone: '841234567',
+        email: uniqueEmail(),
+        password,
+      });
+    // Seven accented letters, each written as a letter and a combining accent: 14 code units.
+    assert.equal((await register('e\u0301'.repeat(7))).statusCode, 400);
+    // Eight family emoji, each of five code points.
+    assert.equal(
+      (await register('\u{1F468}\u200D\u{1F469}\u200D\u{1F467}'.repeat(8))).statusCode,
+      201,
+    );
+
+    // A lone surrogate cannot stand for the replacement character it would be stored as.
+    const email = uniqueEmail();
+    const replacement = '\ufffd'.repeat(8);
+    const registered = await bench().post('/api/cliente/registar', {
+      fullName: 'Ana',
+      phone: '841234567',
+      email,
+      password: replacement,
+    });
+    assert.equal(registered.statusCode, 201);
+    const lone = await bench().post('/api/cliente/login', { email, password: '\ud800'.repeat(8) });
+    assert.equal(lone.statusCode, 400);
+    assert.equal(
+      (
+        await bench().post('/api/cliente/registar', {
+          fullName: 'Ana',
+          phone: '841234567',
+          email: uniqueEmail(),
+          password: '\ud800'.repeat(8),
+        })
+      ).statusCode,
+      400,
+    );
+  });
+});

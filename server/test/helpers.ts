@@ -15,10 +15,14 @@ import pg from 'pg';
 
 import type { StaffRole } from '@helpdesk/contract';
 import { buildApp } from '../src/app.ts';
-import { hashPassword } from '../src/auth/password.ts';
+import { hashPassword, setPasswordCost } from '../src/auth/password.ts';
 import { loadConfig, type Config, type Environment } from '../src/config.ts';
 import { openStore, type Store } from '../src/db/connect.ts';
 import { addStaff } from '../src/repos/accounts.ts';
+
+/** What the benches hash at: the suites create thousands of accounts, at half a second each. */
+export const TEST_PASSWORD_COST = { N: 2 ** 10, r: 8, p: 1 };
+setPasswordCost(TEST_PASSWORD_COST);
 
 /** The OAuth client id of this help desk's app, as the test servers are configured. */
 export const GOOGLE_CLIENT_ID = 'helpdesk-test.apps.googleusercontent.com';

@@ -2,7 +2,12 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { hashPassword, verifyPassword } from '../src/auth/password.ts';
+import {
+  DEFAULT_PASSWORD_COST,
+  hashPassword,
+  needsRehash,
+  verifyPassword,
+} from '../src/auth/password.ts';
 import { ConfigError, loadConfig, type Environment } from '../src/config.ts';
 import { SERVER_ROOT, sqliteFile } from '../src/db/connect.ts';
 import { containsPattern, normalizeSubject } from '../src/db/search.ts';
@@ -211,6 +216,16 @@ describe('passwords', () => {
     assert.equal(await verifyPassword('Palavra-passe çedilha', first), true);
     assert.equal(await verifyPassword('palavra-passe çedilha', first), false);
     assert.equal(await verifyPassword('', first), false);
+  });
+
+  it('hash at scrypt N=2^17, r=8, p=1, and call for hashes made at less to be made again', async () => {
+    assert.deepEqual(DEFAULT_PASSWORD_COST, { N: 131072, r: 8, p: 1 });
+    const current = await hashPassword('Palavra-passe');
+    assert.match(current, /^scrypt\$131072\$8\$1\$/);
+    const older = await hashPassword('Palavra-passe', { N: 16384, r: 8, p: 1 });
+    assert.equal(await verifyPassword('Palavra-passe', older), true);
+    assert.equal(needsRehash(older), true);
+    assert.equal(needsRehash(current), false);
   });
 
   it('refuse every password when there is no usable hash', async () => {

@@ -1,10 +1,32 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// scrypt's standard interactive cost; the parameters are stored with each hash, so raising
-// them later leaves existing passwords readable.
-const PARAMS = { N: 16384, r: 8, p: 1 } as const;
+export interface PasswordCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/**
+ * OWASP's current figure for scrypt: 128 MiB and about half a second of one core per hash. The
+ * parameters are stored with each hash, so raising them leaves existing passwords readable,
+ * and a hash made at a lower cost is made again at the next successful sign-in.
+ */
+export const DEFAULT_PASSWORD_COST: PasswordCost = { N: 2 ** 17, r: 8, p: 1 };
+
+let cost: PasswordCost = DEFAULT_PASSWORD_COST;
+
+/**
+ * Changes the cost of new hashes. Only test benches call it, which create thousands of
+ * accounts; the server itself always hashes at the default.
+ */
+export function setPasswordCost(next: PasswordCost): void {
+  cost = next;
+}
+
 const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
+
+const optionsOf = ({ N, r, p }: PasswordCost): ScryptOptions => ({ N, r, p, maxmem: 256 * N * r });
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -15,15 +37,16 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64url. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, at: PasswordCost = cost): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, PARAMS);
-  const { N, r, p } = PARAMS;
-  return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = await derive(password, salt, optionsOf(at));
+  return ['scrypt', at.N, at.r, at.p, salt.toString('base64url'), key.toString('base64url')].join(
+    '$',
+  );
 }
 
 interface Parsed {
-  options: ScryptOptions;
+  cost: PasswordCost;
   salt: Buffer;
   key: Buffer;
 }
@@ -34,7 +57,7 @@ function parse(stored: string): Parsed | null {
   const [N, R, P] = [n, r, p].map(Number);
   if (!Number.isInteger(N) || !Number.isInteger(R) || !Number.isInteger(P)) return null;
   return {
-    options: { N, r: R, p: P, maxmem: 256 * N! * R! },
+    cost: { N: N!, r: R!, p: P! },
     salt: Buffer.from(salt, 'base64url'),
     key: Buffer.from(key, 'base64url'),
   };
@@ -47,9 +70,17 @@ function parse(stored: string): Parsed | null {
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   const parsed = stored ? parse(stored) : null;
   if (!parsed) {
-    await derive(password, randomBytes(SALT_BYTES), PARAMS);
+    await derive(password, randomBytes(SALT_BYTES), optionsOf(cost));
     return false;
   }
-  const key = await derive(password, parsed.salt, parsed.options);
+  const key = await derive(password, parsed.salt, optionsOf(parsed.cost));
   return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+}
+
+/** Whether `stored` was made at a lower cost than new hashes are, and should be made again. */
+export function needsRehash(stored: string): boolean {
+  const parsed = parse(stored);
+  return (
+    parsed === null || parsed.cost.N < cost.N || parsed.cost.r < cost.r || parsed.cost.p < cost.p
+  );
 }

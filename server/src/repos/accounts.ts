@@ -5,6 +5,7 @@ import { isUniqueViolation } from '../db/connect.ts';
 import type { ClienteRow, Database, StaffRow } from '../db/schema.ts';
 import { nowIso } from '../db/time.ts';
 import { conflict } from '../errors.ts';
+import { hashPassword, needsRehash } from '../auth/password.ts';
 import { hasInvisibleCharacters } from '../text.ts';
 
 /**
@@ -98,6 +99,26 @@ export async function proveClientByGoogle(db: Kysely<Database>, id: number): Pro
       .where('google_linked_at', 'is', null)
       .execute();
   });
+}
+
+/**
+ * After a successful sign-in, makes the account's hash again at the current cost if it was made
+ * at an older one. Only the hash that was checked is replaced, should two sign-ins race.
+ */
+export async function upgradePasswordHash(
+  db: Kysely<Database>,
+  table: 'clientes' | 'staff',
+  id: number,
+  stored: string,
+  password: string,
+): Promise<void> {
+  if (!needsRehash(stored)) return;
+  await db
+    .updateTable(table)
+    .set({ password_hash: await hashPassword(password) })
+    .where('id', '=', id)
+    .where('password_hash', '=', stored)
+    .execute();
 }
 
 /** A staff member or supplier who may still sign in. */

@@ -23,6 +23,7 @@ import {
   isEmailAddress,
   proveClientByGoogle,
   normalizeEmail,
+  upgradePasswordHash,
 } from '../repos/accounts.ts';
 import { countTicketsOfClient } from '../repos/tickets.ts';
 import { visibleLength } from '../text.ts';
@@ -91,6 +92,13 @@ const clientes: FastifyPluginAsync<RouteOptions> = async (
       const matches = await verifyPassword(request.body.password, client?.password_hash ?? null);
       if (!client || !matches) throw unauthorized(WRONG_LOGIN);
       await authLimits.succeeded(request, 'cliente');
+      await upgradePasswordHash(
+        db,
+        'clientes',
+        client.id,
+        client.password_hash!,
+        request.body.password,
+      );
       const token = await createSession(db, 'cliente', client.id, config.sessionTtlDays);
       return {
         loginId: client.id,

@@ -21,7 +21,12 @@ import { staffOf } from '../auth/hooks.ts';
 import { verifyPassword } from '../auth/password.ts';
 import { createSession, revokeSession } from '../auth/sessions.ts';
 import { badRequest, forbidden, notFound, parseId, unauthorized } from '../errors.ts';
-import { activeMembers, activeStaffByEmail, isActiveMember } from '../repos/accounts.ts';
+import {
+  activeMembers,
+  activeStaffByEmail,
+  isActiveMember,
+  upgradePasswordHash,
+} from '../repos/accounts.ts';
 import {
   addMessage,
   assignTicket,
@@ -140,6 +145,13 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
       const matches = await verifyPassword(request.body.password, member?.password_hash ?? null);
       if (!member || !matches) throw unauthorized(WRONG_LOGIN);
       await authLimits.succeeded(request, 'staff');
+      await upgradePasswordHash(
+        db,
+        'staff',
+        member.id,
+        member.password_hash!,
+        request.body.password,
+      );
       return {
         token: await createSession(db, 'staff', member.id, config.sessionTtlDays),
         id: member.id,
