@@ -1,15 +1,15 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import { startTicketServer } from './support/ticketServer';
 
 const root = resolve(__dirname, '..');
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+function run(command: string, args: string[], env: NodeJS.ProcessEnv, cwd = root): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -18,6 +18,12 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
       code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} failed:\n${output}`)),
     );
   });
+}
+
+/** Vite's command line, which its package does not export: it sits beside its package.json. */
+function viteCli(): string {
+  const manifest = require.resolve('vite/package.json', { paths: [join(root, 'console')] });
+  return join(dirname(manifest), 'bin', 'vite.js');
 }
 
 /**
@@ -36,11 +42,20 @@ export default async function globalSetup() {
     [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir],
     { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND_URL: '/' },
   );
-  const server = await startTicketServer({ webRoot: webDir });
+  // The help desk console, built as `npm run serve` serves it under /console/.
+  const consoleDir = join(work, 'console');
+  await run(
+    process.execPath,
+    [viteCli(), 'build', '--outDir', consoleDir, '--emptyOutDir', '--logLevel', 'warn'],
+    process.env,
+    join(root, 'console'),
+  );
+  const server = await startTicketServer({ webRoot: webDir, consoleRoot: consoleDir });
 
   process.env.E2E_API_URL = server.url;
   process.env.E2E_WEB_URL = server.url;
   process.env.E2E_WEB_DIR = webDir;
+  process.env.E2E_CONSOLE_URL = `${server.url}console/`;
   // The staff command writes to this database directly, as an administrator would.
   process.env.E2E_DATABASE_URL = server.databaseUrl;
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 export const webUrl = () => required('E2E_WEB_URL');
 export const apiUrl = () => required('E2E_API_URL');
+export const consoleUrl = () => required('E2E_CONSOLE_URL');
 
 function required(name: string): string {
   const value = process.env[name];
@@ -138,19 +139,22 @@ export interface Staff {
   reply(ticketId: number, nota: string): Promise<unknown>;
 }
 
-/**
- * Adds a help-desk member with the staff command, as an administrator would, signs it in, and
- * acts through the staff routes.
- */
-export async function newStaff(fullName = 'Rui Suporte'): Promise<Staff> {
+export interface Member {
+  fullName: string;
+  email: string;
+  password: string;
+}
+
+/** Adds a staff member or supplier with the staff command, as an administrator would. */
+export function addMember(fullName: string, role: 'staff' | 'fornecedor' = 'staff'): Member {
   counter += 1;
-  const email = `staff${Date.now()}${counter}@exemplo.co.mz`;
+  const email = `${role}${Date.now()}${counter}@exemplo.co.mz`;
   const password = 'segredo-da-equipa-1';
   const added = spawnSync(
     process.execPath,
     [
       ...['--import', 'tsx', 'server/src/cli/staff.ts', 'add'],
-      ...['--name', fullName, '--email', email, '--role', 'staff'],
+      ...['--name', fullName, '--email', email, '--role', role],
     ],
     {
       cwd: join(__dirname, '..', '..'),
@@ -161,6 +165,12 @@ export async function newStaff(fullName = 'Rui Suporte'): Promise<Staff> {
     },
   );
   if (added.status !== 0) throw new Error(`staff add: ${added.stderr}`);
+  return { fullName, email, password };
+}
+
+/** Adds a help-desk member, signs it in, and acts through the staff routes. */
+export async function newStaff(fullName = 'Rui Suporte'): Promise<Staff> {
+  const { email, password } = addMember(fullName);
   const login = await fetch(`${apiUrl()}api/staff/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -26,6 +26,8 @@ export interface TicketServerOptions {
   databaseUrl?: string;
   /** The exported web app to serve beside the API, on the same origin, as `npm run serve` does. */
   webRoot?: string;
+  /** The console's build to serve under /console/. */
+  consoleRoot?: string;
 }
 
 /**
@@ -60,6 +62,7 @@ export async function startTicketServer(options: TicketServerOptions = {}): Prom
         DATABASE_URL: databaseUrl,
         DATA_DIR: join(work, 'data'),
         WEB_ROOT: options.webRoot ?? '',
+        CONSOLE_ROOT: options.consoleRoot ?? '',
         WORKERS: '1',
         // The browser journeys sign in many times from one address.
         AUTH_PER_ADDRESS: '100000',

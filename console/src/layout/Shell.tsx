@@ -11,16 +11,21 @@ export function Shell() {
     <AppShell header={{ height: 56 }} padding="md">
       <AppShell.Header>
         <Group h="100%" px="md" justify="space-between" wrap="nowrap">
-          <Title order={1} size="h4">
+          <Title order={1} size="h4" style={{ whiteSpace: 'nowrap' }}>
             <Link to="/" style={{ color: 'inherit', textDecoration: 'none' }}>
-              Helpdesk · Consola
+              Helpdesk
+              <Text span inherit visibleFrom="xs">
+                {' · Consola'}
+              </Text>
             </Link>
           </Title>
           <Group gap="sm" wrap="nowrap">
             <Text size="sm" fw={500} truncate visibleFrom="xs">
               {member.fullName}
             </Text>
-            <Badge variant="light">{ROLE_LABELS[member.role]}</Badge>
+            <Badge variant="light" style={{ flexShrink: 0 }}>
+              {ROLE_LABELS[member.role]}
+            </Badge>
             <Button variant="subtle" size="xs" onClick={() => void signOut()}>
               Sair
             </Button>

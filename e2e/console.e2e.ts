@@ -1,0 +1,207 @@
+import { crc32, deflateSync } from 'node:zlib';
+
+import { devices, type Browser, type Page } from '@playwright/test';
+
+import {
+  addMember,
+  consoleUrl,
+  expect,
+  newClient,
+  openSignedIn,
+  test,
+  type Member,
+} from './support/fixtures';
+
+const SUBJECT = `Arca congeladora sem frio ${Date.now()}`;
+const HERE = { latitude: -25.9692, longitude: 32.5732 };
+
+/** A small PNG of one colour, made here rather than shipped as a file. */
+function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([r, g, b]))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A console in a browser of its own, with the errors its page reports. */
+async function openConsole(browser: Browser, options: Parameters<Browser['newContext']>[0]) {
+  const context = await browser.newContext({ ...options, locale: 'pt-PT' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`${message.text()} ${message.location().url}`);
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(consoleUrl());
+  return { page, errors, close: () => context.close() };
+}
+
+async function signIn(page: Page, member: Member) {
+  await page.getByLabel('Email').fill(member.email);
+  await page.getByLabel('Palavra-passe').fill(member.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('heading', { name: 'Fila' })).toBeVisible();
+}
+
+/** Picks an option of one of the console's select fields. */
+async function choose(page: Page, field: string, option: string) {
+  await page.getByRole('combobox', { name: field }).click();
+  await page.getByRole('option', { name: option }).click();
+}
+
+const queueRows = (page: Page) =>
+  page.getByRole('table', { name: 'Fila de tickets' }).getByRole('row');
+
+test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+test.describe('the help desk console', () => {
+  test('a client’s ticket goes from the app through staff and a supplier, and back', async ({
+    page,
+    browser,
+    consoleErrors,
+    shot,
+  }) => {
+    test.setTimeout(180_000);
+    const missing: string[] = [];
+    page.on('console', (message) => {
+      if (/status of 404/.test(message.text())) missing.push(message.location().url);
+    });
+    const staffMember = addMember('Helena Atendimento', 'staff');
+    const supplierMember = addMember('Frio Total Lda', 'fornecedor');
+    const client = await newClient('Rosa Macuácua');
+
+    // Staff keep the queue open: the new ticket must arrive without a reload.
+    const staff = await openConsole(browser, {
+      viewport: { width: 1366, height: 900 },
+      deviceScaleFactor: 1,
+    });
+    await expect(staff.page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+    await shot('console-sign-in');
+    await signIn(staff.page, staffMember);
+
+    // The client opens the ticket in the client web app, with a point and a picture.
+    await openSignedIn(page, client);
+    await page.getByRole('button', { name: 'Novo ticket' }).click();
+    await page.getByRole('button', { name: 'Escolher serviço' }).click();
+    await page.getByText('Electrodomésticos', { exact: true }).click();
+    await page.getByPlaceholder('Assunto').fill(SUBJECT);
+    await page.getByPlaceholder('Descrição').fill('A arca da cozinha deixou de gelar.');
+    await page.getByRole('radio', { name: 'Alto' }).click();
+    await page.getByPlaceholder('Digite aqui o seu endereço').fill('Av. Julius Nyerere 1234');
+    await page.getByRole('button', { name: 'Escolher local no mapa' }).click();
+    await page.getByLabel('Mapa', { exact: true }).click();
+    await page.getByRole('button', { name: 'Adicionar imagem' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Escolhe a imagem na Galeria').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'arca.png', mimeType: 'image/png', buffer: png(64, 48, [40, 120, 200]) });
+    await page.getByText('Salvar', { exact: true }).click();
+    await expect(page.getByText('Ticket Registado com sucesso')).toBeVisible();
+    await shot('console-client-registered');
+    await page.getByText('Ver Tickets').click();
+
+    // Staff: at the top of the queue, marked as waiting, without a reload.
+    const top = queueRows(staff.page).nth(1);
+    await expect(top).toContainText(SUBJECT, { timeout: 20_000 });
+    await expect(top).toContainText('Aguarda resposta');
+    await expect(top).toContainText('Rosa Macuácua');
+    await staff.page.screenshot({ path: 'test-results/screens/console-queue-staff.png' });
+
+    await top.getByRole('link', { name: SUBJECT }).click();
+    await expect(staff.page.getByRole('heading', { name: SUBJECT })).toBeVisible();
+    await expect(staff.page.getByText('Electrodomésticos')).toBeVisible();
+    await expect(staff.page.getByRole('link', { name: 'Abrir no mapa' })).toHaveAttribute(
+      'href',
+      /^geo:-25\.9\d+,32\.5\d+/,
+    );
+    const thumbnail = staff.page.getByRole('img', { name: 'Fotografia 1' });
+    await expect(thumbnail).toBeVisible();
+    await expect
+      .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(64);
+    await staff.page.getByRole('button', { name: 'Ver a fotografia 1 de 1' }).click();
+    await expect(staff.page.getByRole('dialog', { name: 'Fotografia 1 de 1' })).toBeVisible();
+    await staff.page.getByRole('button', { name: 'Fechar' }).click();
+
+    await staff.page.keyboard.press('r');
+    await staff.page.keyboard.type('Bom dia, vamos enviar um técnico.');
+    await staff.page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(staff.page.getByText('Bom dia, vamos enviar um técnico.')).toBeVisible();
+    await choose(staff.page, 'Atribuir a', 'Frio Total Lda');
+    await expect(staff.page.getByRole('combobox', { name: 'Estado' })).toHaveValue('Atribuído');
+    await expect(staff.page.getByText('Aguarda resposta')).toHaveCount(0);
+    await staff.page.screenshot({ path: 'test-results/screens/console-ticket-staff.png' });
+
+    // The supplier, on a phone, sees that ticket alone and works it.
+    const supplier = await openConsole(browser, { ...devices['Pixel 7'] });
+    await signIn(supplier.page, supplierMember);
+    await expect(queueRows(supplier.page)).toHaveCount(2);
+    await expect(queueRows(supplier.page).nth(1)).toContainText(SUBJECT);
+    await expect(supplier.page.getByRole('radio', { name: 'Todos (1)' })).toBeChecked();
+    await queueRows(supplier.page).nth(1).getByRole('link', { name: SUBJECT }).click();
+    await expect(supplier.page.getByRole('combobox', { name: 'Atribuir a' })).toHaveCount(0);
+    await supplier.page.getByLabel('Resposta').fill('Passo aí às 15h com a peça.');
+    await supplier.page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(supplier.page.getByText('Passo aí às 15h com a peça.')).toBeVisible();
+    await choose(supplier.page, 'Estado', 'Em resolução');
+    await expect(supplier.page.getByRole('combobox', { name: 'Estado' })).toHaveValue(
+      'Em resolução',
+    );
+    await supplier.page.screenshot({ path: 'test-results/screens/console-ticket-supplier.png' });
+
+    // Staff's open ticket follows without a reload.
+    await expect(staff.page.getByText('Passo aí às 15h com a peça.')).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(staff.page.getByRole('combobox', { name: 'Estado' })).toHaveValue('Em resolução');
+
+    // The client's app shows both replies and the status (its list loads when it opens).
+    await page.reload();
+    await expect(page.getByText('Em Resolução')).toBeVisible();
+    await page.getByText(SUBJECT).click();
+    await expect(
+      page.getByText('Bom dia, vamos enviar um técnico.', { exact: true }),
+    ).toBeVisible();
+    await expect(page.getByText('Passo aí às 15h com a peça.', { exact: true })).toBeVisible();
+    await shot('console-client-conversation');
+
+    // Staff close it; it leaves the supplier's open work and the client sees it closed.
+    await choose(staff.page, 'Estado', 'Fechado');
+    await expect(staff.page.getByRole('combobox', { name: 'Estado' })).toHaveValue('Fechado');
+    await staff.page.getByRole('link', { name: '← Fila' }).click();
+    await staff.page.getByText(/^Fechado \(\d+\)$/).click();
+    await expect(staff.page.getByRole('radio', { name: /^Fechado/ })).toBeChecked();
+    await expect(queueRows(staff.page).nth(1)).toContainText(SUBJECT);
+    await staff.page.screenshot({ path: 'test-results/screens/console-queue-closed.png' });
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Tickets Fechados', exact: true }).click();
+    await expect(page.getByText(SUBJECT)).toBeVisible();
+    await shot('console-client-closed');
+
+    expect(staff.errors).toEqual([]);
+    expect(supplier.errors).toEqual([]);
+    // The client web app has no favicon, which a reload asks for: not this journey's concern.
+    expect(missing.filter((url) => !url.endsWith('/favicon.ico'))).toEqual([]);
+    expect(consoleErrors.filter((line) => !/status of 404/.test(line))).toEqual([]);
+    consoleErrors.length = 0;
+    await supplier.close();
+    await staff.close();
+  });
+});
