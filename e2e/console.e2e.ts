@@ -77,10 +77,6 @@ test.describe('the help desk console', () => {
     shot,
   }) => {
     test.setTimeout(180_000);
-    const missing: string[] = [];
-    page.on('console', (message) => {
-      if (/status of 404/.test(message.text())) missing.push(message.location().url);
-    });
     const staffMember = addMember('Helena Atendimento', 'staff');
     const supplierMember = addMember('Frio Total Lda', 'fornecedor');
     const client = await newClient('Rosa Macuácua');
@@ -197,10 +193,7 @@ test.describe('the help desk console', () => {
 
     expect(staff.errors).toEqual([]);
     expect(supplier.errors).toEqual([]);
-    // The client web app has no favicon, which a reload asks for: not this journey's concern.
-    expect(missing.filter((url) => !url.endsWith('/favicon.ico'))).toEqual([]);
-    expect(consoleErrors.filter((line) => !/status of 404/.test(line))).toEqual([]);
-    consoleErrors.length = 0;
+    expect(consoleErrors).toEqual([]);
     await supplier.close();
     await staff.close();
   });
