@@ -14,33 +14,36 @@ export function ItemList({ item, ...rest }: ItemListProps) {
   return (
     <View style={styles.row}>
       <TimeLine />
-      <TouchableOpacity style={styles.panel} accessibilityRole="button" {...rest}>
-        <View style={styles.topLine}>
-          <Text style={styles.service} numberOfLines={1}>
-            {` ${item.servico ?? ''}`}
-          </Text>
-          <View style={styles.priorityPill}>
-            <Text style={styles.priority}>{item.prioridade}</Text>
+      <View style={styles.panelArea}>
+        <TouchableOpacity style={styles.panel} accessibilityRole="button" {...rest}>
+          <View style={styles.topLine}>
+            <Text style={styles.service} numberOfLines={1}>
+              {` ${item.servico ?? ''}`}
+            </Text>
+            <View style={styles.priorityPill}>
+              <Text style={styles.priority}>{item.prioridade}</Text>
+            </View>
           </View>
-        </View>
-        <Text style={styles.subject} numberOfLines={2}>
-          {item.assunto}
-        </Text>
-        <View style={styles.bottomLine}>
-          <Text style={styles.date}>{formatDate(item.created_at)}</Text>
-          <TicketStatusMarker status={item.status} />
-        </View>
-      </TouchableOpacity>
+          <Text style={styles.subject} numberOfLines={2}>
+            {item.assunto}
+          </Text>
+          <View style={styles.bottomLine}>
+            <Text style={styles.date}>{formatDate(item.created_at)}</Text>
+            <TicketStatusMarker status={item.status} />
+          </View>
+        </TouchableOpacity>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', height: TICKET_ROW_HEIGHT },
+  // What the timeline mark leaves of the row; the panel takes 96% of it.
+  panelArea: { flex: 1 },
   // The white rim sits inside the fixed height and keeps consecutive cards apart.
   panel: {
     width: '96%',
-    flexShrink: 1,
     height: TICKET_ROW_HEIGHT,
     borderRadius: 14,
     borderWidth: 4,
