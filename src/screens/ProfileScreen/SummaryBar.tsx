@@ -35,6 +35,11 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     borderBottomRightRadius: 16,
   },
-  label: { fontFamily: theme.fonts.text4002, fontSize: 18, lineHeight: 24, color: '#FFFFFF' },
-  count: { fontFamily: theme.fonts.title700, fontSize: 22, color: '#FFFFFF' },
+  label: {
+    fontFamily: theme.fonts.text4002,
+    fontSize: 18,
+    lineHeight: 24,
+    color: theme.colors.white,
+  },
+  count: { fontFamily: theme.fonts.title700, fontSize: 22, color: theme.colors.white },
 });

@@ -41,7 +41,7 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 6,
     borderRadius: 28,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: theme.colors.white,
     boxShadow: '0 1px 4px rgba(0, 0, 0, 0.15)',
   },
   field: {
