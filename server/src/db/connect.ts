@@ -12,6 +12,7 @@ import {
 import pg from 'pg';
 
 import { migrate } from './migrations.ts';
+import { attachWriteBatcher, WriteBatcher } from './writeBatch.ts';
 import type { Database } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -37,18 +38,15 @@ export function sqliteFile(url: string): string {
 // are prepared each time, as before.
 const STATEMENT_CACHE = 500;
 
-function withStatementCache(connection: SqliteDatabase.Database): SqliteHandle {
+function statementCache(connection: SqliteDatabase.Database) {
   const statements = new Map<string, SqliteDatabase.Statement>();
-  return {
-    close: () => connection.close(),
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (!statement) {
-        statement = connection.prepare(text);
-        if (statements.size < STATEMENT_CACHE) statements.set(text, statement);
-      }
-      return statement;
-    },
+  return (text: string) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      statement = connection.prepare(text);
+      if (statements.size < STATEMENT_CACHE) statements.set(text, statement);
+    }
+    return statement;
   };
 }
 
@@ -60,9 +58,11 @@ function openSqlite(url: string): Kysely<Database> {
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
   connection.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(connection) }),
-  });
+  const prepare = statementCache(connection);
+  const handle: SqliteHandle = { close: () => connection.close(), prepare };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) });
+  attachWriteBatcher(db, new WriteBatcher(connection, prepare));
+  return db;
 }
 
 function openPostgres(url: string): Kysely<Database> {

@@ -16,6 +16,7 @@ import type { Store } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { normalizeSubject, subjectLike, trigramPhrase } from '../db/search.ts';
 import { nowIso, toIso } from '../db/time.ts';
+import { writeTogether } from '../db/writeBatch.ts';
 
 /** Tickets (`t`) with their service (`s`), selecting the fields of the wire's Ticket. */
 function ticketQuery(db: Kysely<Database>) {
@@ -122,30 +123,39 @@ export interface NewTicket {
   location: MapRegion | null;
 }
 
+/** The id that an insert's RETURNING gave back. */
+function insertedId(rows: unknown[] | undefined): number {
+  const row = rows?.[0] as { id?: unknown } | undefined;
+  if (typeof row?.id !== 'number') throw new Error('The insert returned no id');
+  return row.id;
+}
+
 export async function createTicket(db: Kysely<Database>, ticket: NewTicket): Promise<Ticket> {
   const now = nowIso();
-  const { id } = await db
-    .insertInto('tickets')
-    .values({
-      cliente_id: ticket.clienteId,
-      servico_id: ticket.servicoId,
-      prioridade: ticket.prioridade,
-      assunto: ticket.assunto,
-      assunto_norm: normalizeSubject(ticket.assunto),
-      descricao: ticket.descricao,
-      endereco: ticket.endereco,
-      latitude: ticket.location?.latitude ?? null,
-      longitude: ticket.location?.longitude ?? null,
-      latitude_delta: ticket.location?.latitudeDelta ?? null,
-      longitude_delta: ticket.location?.longitudeDelta ?? null,
-      status: 'Aberto',
-      created_at: now,
-      updated_at: now,
-      ultima_msg_cliente_em: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return ticketById(db, id) as Promise<Ticket>;
+  const [inserted] = await writeTogether(db, [
+    (q) =>
+      q
+        .insertInto('tickets')
+        .values({
+          cliente_id: ticket.clienteId,
+          servico_id: ticket.servicoId,
+          prioridade: ticket.prioridade,
+          assunto: ticket.assunto,
+          assunto_norm: normalizeSubject(ticket.assunto),
+          descricao: ticket.descricao,
+          endereco: ticket.endereco,
+          latitude: ticket.location?.latitude ?? null,
+          longitude: ticket.location?.longitude ?? null,
+          latitude_delta: ticket.location?.latitudeDelta ?? null,
+          longitude_delta: ticket.location?.longitudeDelta ?? null,
+          status: 'Aberto',
+          created_at: now,
+          updated_at: now,
+          ultima_msg_cliente_em: now,
+        })
+        .returning('id'),
+  ]);
+  return ticketById(db, insertedId(inserted)) as Promise<Ticket>;
 }
 
 export async function ticketById(db: Kysely<Database>, id: number): Promise<Ticket | null> {
@@ -270,33 +280,33 @@ export async function addMessage(
 ): Promise<StoredMessage> {
   const { author } = message;
   const now = nowIso();
-  const id = await db.transaction().execute(async (tx) => {
-    const row = await tx
-      .insertInto('mensagens')
-      .values({
-        ticket_id: message.ticketId,
-        cliente_id: author.kind === 'cliente' ? author.id : null,
-        staff_id: author.kind === 'staff' ? author.id : null,
-        fornecedor_id: author.kind === 'fornecedor' ? author.id : null,
-        descricao: message.descricao,
-        prioridade: message.prioridade ?? null,
-        status: message.status ?? null,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  const [inserted] = await writeTogether(db, [
+    (q) =>
+      q
+        .insertInto('mensagens')
+        .values({
+          ticket_id: message.ticketId,
+          cliente_id: author.kind === 'cliente' ? author.id : null,
+          staff_id: author.kind === 'staff' ? author.id : null,
+          fornecedor_id: author.kind === 'fornecedor' ? author.id : null,
+          descricao: message.descricao,
+          prioridade: message.prioridade ?? null,
+          status: message.status ?? null,
+          created_at: now,
+        })
+        .returning('id'),
     // Kept on the ticket so that the queue can say who wrote last without reading messages.
-    await tx
-      .updateTable('tickets')
-      .set(
-        author.kind === 'cliente'
-          ? { updated_at: now, ultima_msg_cliente_em: now }
-          : { updated_at: now, ultima_msg_equipa_em: now },
-      )
-      .where('id', '=', message.ticketId)
-      .execute();
-    return row.id;
-  });
+    (q) =>
+      q
+        .updateTable('tickets')
+        .set(
+          author.kind === 'cliente'
+            ? { updated_at: now, ultima_msg_cliente_em: now }
+            : { updated_at: now, ultima_msg_equipa_em: now },
+        )
+        .where('id', '=', message.ticketId),
+  ]);
+  const id = insertedId(inserted);
   return toStoredMessage(await messageQuery(db).where('m.id', '=', id).executeTakeFirstOrThrow());
 }
 
