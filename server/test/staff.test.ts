@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
 import type { StaffTicket, Ticket, TicketMessage } from '@helpdesk/contract';
-import { removeStaff } from '../src/repos/accounts.ts';
+import { hashPassword } from '../src/auth/password.ts';
+import { addStaff, removeStaff } from '../src/repos/accounts.ts';
 import { forEachDatabase, newTicketBody, type Client, type Json, type Member } from './helpers.ts';
 
 forEachDatabase('staff and suppliers', (bench) => {
@@ -306,6 +307,45 @@ forEachDatabase('staff and suppliers', (bench) => {
       const last = conversation.json<TicketMessage[]>().at(-1)!;
       assert.equal(last.staff, 'Saída Breve');
       assert.equal(last.staff_id, leaving.id);
+    });
+
+    it('are not rewritten when their address is given to someone new, in another role', async () => {
+      const first = await bench().member('staff', 'Primeira Pessoa');
+      await bench().post(
+        `/api/staff/ticket/${ticket.id}/message`,
+        { nota: 'Sou a primeira.' },
+        first.token,
+      );
+      assert.ok(await removeStaff(bench().store.db, first.email));
+
+      const password = 'senha-da-segunda';
+      const second = await addStaff(bench().store.db, {
+        fullName: 'Segunda Pessoa',
+        email: first.email,
+        role: 'fornecedor',
+        passwordHash: await hashPassword(password),
+      });
+      assert.notEqual(second.id, first.id);
+      const again = addStaff(bench().store.db, {
+        fullName: 'Terceira',
+        email: first.email,
+        role: 'staff',
+        passwordHash: await hashPassword(password),
+      });
+      await assert.rejects(again, /Já existe um membro da equipa/);
+
+      const login = await bench().post('/api/staff/login', { email: first.email, password });
+      assert.equal(login.statusCode, 200);
+      assert.deepEqual([login.json().id, login.json().role], [second.id, 'fornecedor']);
+
+      const conversation = await bench().get(`/api/ticket/getbyid/${ticket.id}`, client.token);
+      const mine = conversation
+        .json<TicketMessage[]>()
+        .find((m) => m.descricao === 'Sou a primeira.');
+      assert.deepEqual(
+        [mine?.staff, mine?.staff_id, mine?.fornecedor, mine?.fornecedor_id],
+        ['Primeira Pessoa', first.id, null, null],
+      );
     });
   });
 });

@@ -309,7 +309,63 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+
+    // A staff address removed and added again belongs to a new person: a new row, so that the
+    // messages of the one before keep their author. Only one account per address may be active.
+    '0023_faults_staff_rows_per_person': {
+      async up(db: AnyDb) {
+        if (dialect === 'postgres') {
+          await sql`alter table staff drop constraint staff_email_key`.execute(db);
+        } else {
+          await rebuildSqliteStaffWithoutUniqueEmail(db);
+        }
+        await sql`create unique index staff_email_active on staff (email)
+          where removed_at is null`.execute(db);
+      },
+    },
   };
+}
+
+/**
+ * SQLite cannot drop a column's unique constraint: the table is made again without it, as
+ * SQLite describes for any such change, with the other tables' references to it kept.
+ */
+async function rebuildSqliteStaffWithoutUniqueEmail(db: AnyDb): Promise<void> {
+  const table = await sql<{
+    sql: string;
+  }>`select sql from sqlite_master where type = 'table' and name = 'staff'`.execute(db);
+  const definition = table.rows[0]?.sql ?? '';
+  const unique = /("?email"?\s+text\s+not null)\s+unique/i;
+  if (!unique.test(definition)) throw new Error('Unexpected definition of the staff table');
+  const rebuilt = definition
+    .replace(unique, '$1')
+    .replace(/^create table\s+"?staff"?/i, 'create table "staff_rebuilt"');
+  const indexes = await sql<{
+    sql: string;
+  }>`select sql from sqlite_master where type = 'index' and tbl_name = 'staff' and sql is not null`.execute(
+    db,
+  );
+
+  // Foreign keys cannot be switched inside a transaction, so around it.
+  await sql`pragma foreign_keys = off`.execute(db);
+  try {
+    await sql`begin`.execute(db);
+    try {
+      await sql.raw(rebuilt).execute(db);
+      await sql`insert into staff_rebuilt select * from staff`.execute(db);
+      await sql`drop table staff`.execute(db);
+      await sql`alter table staff_rebuilt rename to staff`.execute(db);
+      for (const index of indexes.rows) await sql.raw(index.sql).execute(db);
+      const broken = await sql`pragma foreign_key_check`.execute(db);
+      if (broken.rows.length > 0) throw new Error('The staff table lost references');
+      await sql`commit`.execute(db);
+    } catch (error) {
+      await sql`rollback`.execute(db);
+      throw error;
+    }
+  } finally {
+    await sql`pragma foreign_keys = on`.execute(db);
+  }
 }
 
 class InCodeMigrations implements MigrationProvider {

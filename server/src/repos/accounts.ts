@@ -143,41 +143,29 @@ export interface NewStaff {
 }
 
 /**
- * Adds a staff member or supplier. An address whose account was removed is given back to its
- * new holder in the same row, so the old conversations keep pointing at a real account.
+ * Adds a staff member or supplier. An address whose account was removed may be given to
+ * someone new: that is a new account, so the conversations of the one before keep their author.
  */
 export async function addStaff(db: Kysely<Database>, staff: NewStaff): Promise<StaffRow> {
+  const taken = 'Já existe um membro da equipa com este endereço de email.';
   const email = normalizeEmail(staff.email);
-  const existing = await db
-    .selectFrom('staff')
-    .selectAll()
-    .where('email', '=', email)
-    .executeTakeFirst();
-  if (existing && existing.removed_at === null) {
-    throw conflict('Já existe um membro da equipa com este endereço de email.');
-  }
-  const values = {
-    full_name: staff.fullName.normalize('NFC'),
-    email,
-    role: staff.role,
-    password_hash: staff.passwordHash,
-    removed_at: null,
-    created_at: nowIso(),
-  };
+  if (await activeStaffByEmail(db, email)) throw conflict(taken);
   try {
-    if (existing) {
-      return await db
-        .updateTable('staff')
-        .set(values)
-        .where('id', '=', existing.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    }
-    return await db.insertInto('staff').values(values).returningAll().executeTakeFirstOrThrow();
+    return await db
+      .insertInto('staff')
+      .values({
+        full_name: staff.fullName.normalize('NFC'),
+        email,
+        role: staff.role,
+        password_hash: staff.passwordHash,
+        removed_at: null,
+        created_at: nowIso(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   } catch (error) {
-    if (isUniqueViolation(error)) {
-      throw conflict('Já existe um membro da equipa com este endereço de email.');
-    }
+    // Two additions of one address at once: the second meets the index of active addresses.
+    if (isUniqueViolation(error)) throw conflict(taken);
     throw error;
   }
 }
