@@ -1,7 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+
+import type { TicketDetails, TicketMessage } from '@helpdesk/contract';
 
 export const webUrl = () => required('E2E_WEB_URL');
 export const apiUrl = () => required('E2E_API_URL');
@@ -15,12 +17,18 @@ function required(name: string): string {
 }
 
 const SCREENS = join(__dirname, '..', '..', 'test-results', 'screens');
+const DOCS = join(__dirname, '..', '..', 'docs');
+
+export interface ShotOptions {
+  /** Also the README's picture docs/<name>.png (rewritten under E2E_DOCS=1). */
+  docs?: string;
+}
 
 type Fixtures = {
   /** Errors the page wrote to its console or threw; every test ends by expecting none. */
   consoleErrors: string[];
   /** Saves a screenshot of what the page shows now under test-results/screens. */
-  shot: (name: string) => Promise<void>;
+  shot: (name: string, options?: ShotOptions) => Promise<void>;
 };
 
 export const test = base.extend<Fixtures>({
@@ -35,8 +43,14 @@ export const test = base.extend<Fixtures>({
   },
   shot: async ({ page }, use) => {
     mkdirSync(SCREENS, { recursive: true });
-    await use(async (name: string) => {
-      await page.screenshot({ path: join(SCREENS, `${name}.png`) });
+    await use(async (name: string, options: ShotOptions = {}) => {
+      const path = join(SCREENS, `${name}.png`);
+      await page.screenshot({ path });
+      if (options.docs) {
+        const picture = join(DOCS, `${options.docs}.png`);
+        // The README's pictures change only when asked for, or when one is missing.
+        if (process.env.E2E_DOCS || !existsSync(picture)) copyFileSync(path, picture);
+      }
     });
   },
 });
@@ -137,6 +151,10 @@ export interface Staff {
   token: string;
   setStatus(ticketId: number, status: string): Promise<unknown>;
   reply(ticketId: number, nota: string): Promise<unknown>;
+  /** The ticket as the help desk sees it: with its client, address and map point. */
+  details(ticketId: number): Promise<TicketDetails>;
+  /** The conversation as the help desk reads it, pictures on the first message. */
+  conversation(ticketId: number): Promise<TicketMessage[]>;
 }
 
 export interface Member {
@@ -145,8 +163,23 @@ export interface Member {
   password: string;
 }
 
+/** Where a helper acts: the shared ticket server and its database unless another is given. */
+export interface ServerTarget {
+  url: string;
+  databaseUrl: string;
+}
+
+const sharedServer = (): ServerTarget => ({
+  url: apiUrl(),
+  databaseUrl: required('E2E_DATABASE_URL'),
+});
+
 /** Adds a staff member or supplier with the staff command, as an administrator would. */
-export function addMember(fullName: string, role: 'staff' | 'fornecedor' = 'staff'): Member {
+export function addMember(
+  fullName: string,
+  role: 'staff' | 'fornecedor' = 'staff',
+  server: ServerTarget = sharedServer(),
+): Member {
   counter += 1;
   const email = `${role}${Date.now()}${counter}@exemplo.co.mz`;
   const password = 'segredo-da-equipa-1';
@@ -158,7 +191,7 @@ export function addMember(fullName: string, role: 'staff' | 'fornecedor' = 'staf
     ],
     {
       cwd: join(__dirname, '..', '..'),
-      env: { ...process.env, DATABASE_URL: required('E2E_DATABASE_URL') },
+      env: { ...process.env, DATABASE_URL: server.databaseUrl },
       // The command reads the password from standard input, never from its arguments.
       input: `${password}\n`,
       encoding: 'utf8',
@@ -169,9 +202,12 @@ export function addMember(fullName: string, role: 'staff' | 'fornecedor' = 'staf
 }
 
 /** Adds a help-desk member, signs it in, and acts through the staff routes. */
-export async function newStaff(fullName = 'Rui Suporte'): Promise<Staff> {
-  const { email, password } = addMember(fullName);
-  const login = await fetch(`${apiUrl()}api/staff/login`, {
+export async function newStaff(
+  fullName = 'Rui Suporte',
+  server: ServerTarget = sharedServer(),
+): Promise<Staff> {
+  const { email, password } = addMember(fullName, 'staff', server);
+  const login = await fetch(`${server.url}api/staff/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password }),
@@ -181,7 +217,10 @@ export async function newStaff(fullName = 'Rui Suporte'): Promise<Staff> {
   return {
     fullName,
     token,
-    setStatus: (ticketId, status) => call(`staff/ticket/${ticketId}/status`, token, { status }),
-    reply: (ticketId, nota) => call(`staff/ticket/${ticketId}/message`, token, { nota }),
+    setStatus: (ticketId, status) =>
+      call(`staff/ticket/${ticketId}/status`, token, { status }, server.url),
+    reply: (ticketId, nota) => call(`staff/ticket/${ticketId}/message`, token, { nota }, server.url),
+    details: (ticketId) => call(`staff/ticket/${ticketId}/details`, token, undefined, server.url),
+    conversation: (ticketId) => call(`staff/ticket/${ticketId}`, token, undefined, server.url),
   };
 }
