@@ -29,6 +29,19 @@ function acceptDialogs(page: Page): string[] {
   return seen;
 }
 
+/** Whether the app's last probe of the server's health address failed. */
+function watchHealthProbes(page: Page): { down: boolean } {
+  const probe = { down: false };
+  const isProbe = (url: string) => new URL(url).pathname === '/api/health';
+  page.on('response', (response) => {
+    if (isProbe(response.url())) probe.down = response.status() !== 204;
+  });
+  page.on('requestfailed', (request) => {
+    if (isProbe(request.url())) probe.down = true;
+  });
+  return probe;
+}
+
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(name) });
 
 /** The ticket's card, as a screen reader finds it on the screen in view. */
@@ -66,6 +79,7 @@ for (const database of journeyDatabases()) {
     const store = await database.create();
     const server = await startTicketServer({ webRoot, databaseUrl: store.url });
     const dialogs = acceptDialogs(page);
+    const probe = watchHealthProbes(page);
     try {
       // The database is the test's own: a fixed address cannot meet another test's.
       const email = 'beatriz.cossa@exemplo.co.mz';
@@ -220,19 +234,24 @@ for (const database of journeyDatabases()) {
       await expect(page.getByRole('button', { name: 'Faça o login' })).toBeVisible();
       await expect(page.getByRole('tab')).toHaveCount(0);
 
-      // Back up, the same sign-in works and the ticket is there.
+      // Back up, the same sign-in works and the ticket is there. An app whose probe of the
+      // health address met the server down takes it for offline until a probe answers again
+      // (a few seconds); signed in before that, its list would come from the ticket cache,
+      // emptied at sign-out, as it does offline.
       await server.start();
+      await expect.poll(() => probe.down, { timeout: 30_000 }).toBe(false);
       await page.getByRole('button', { name: 'Faça o login' }).click();
       await expect(tab(page, 'Tickets')).toHaveAttribute('aria-selected', 'true');
       await page.getByRole('button', { name: 'Tickets Fechados', exact: true }).click();
       await expect(card(page)).toBeVisible();
       await shot('journey-back');
 
-      // The browser reports the refused calls while the server was down; nothing else may fail.
+      // The calls refused while the server was closing (503) and down, and the app's log line
+      // of the failed sign-in, are expected; nothing else may fail.
       const unexpected = consoleErrors.filter(
         (line) =>
-          !/Failed to load resource: net::ERR_CONNECTION_REFUSED/.test(line) &&
-          !/Error signing in|Network Error/.test(line),
+          !/Failed to load resource: (net::ERR_CONNECTION_REFUSED|.*status of 503)/.test(line) &&
+          !/path: cliente\/login, status: undefined, message: Network Error/.test(line),
       );
       expect(unexpected).toEqual([]);
       consoleErrors.length = 0;
