@@ -12,7 +12,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   ios: { supportsTablet: false, bundleIdentifier: 'com.helpdesk.app' },
   android: { package: 'com.helpdesk.app' },
-  web: { bundler: 'metro', output: 'single', favicon: './src/assets/images/logo.png' },
+  web: { bundler: 'metro', output: 'single' },
   plugins: ['expo-font', 'expo-secure-store', 'expo-web-browser'],
   extra: {
     backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL,

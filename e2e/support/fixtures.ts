@@ -219,7 +219,8 @@ export async function newStaff(
     token,
     setStatus: (ticketId, status) =>
       call(`staff/ticket/${ticketId}/status`, token, { status }, server.url),
-    reply: (ticketId, nota) => call(`staff/ticket/${ticketId}/message`, token, { nota }, server.url),
+    reply: (ticketId, nota) =>
+      call(`staff/ticket/${ticketId}/message`, token, { nota }, server.url),
     details: (ticketId) => call(`staff/ticket/${ticketId}/details`, token, undefined, server.url),
     conversation: (ticketId) => call(`staff/ticket/${ticketId}`, token, undefined, server.url),
   };

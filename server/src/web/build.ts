@@ -22,6 +22,7 @@ const SOURCES = [
   'package.json',
   'src',
   'assets',
+  'public',
   'packages/contract/src',
 ];
 
