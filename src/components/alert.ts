@@ -4,3 +4,18 @@ import { Alert } from 'react-native';
 export function showAlert(title: string, message?: string, onOk?: () => void): void {
   Alert.alert(title, message, [{ text: 'OK', onPress: onOk }]);
 }
+
+/** The platform's dialog with a cancel and a confirming button; true when confirmed. */
+export function confirmAction(title: string, message: string, confirm: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    Alert.alert(
+      title,
+      message,
+      [
+        { text: 'Cancelar', style: 'cancel', onPress: () => resolve(false) },
+        { text: confirm, style: 'destructive', onPress: () => resolve(true) },
+      ],
+      { cancelable: true, onDismiss: () => resolve(false) },
+    );
+  });
+}

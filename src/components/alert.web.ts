@@ -4,3 +4,8 @@ export function showAlert(title: string, message?: string, onOk?: () => void): v
   window.alert(message ? `${title}\n${message}` : title);
   onOk?.();
 }
+
+/** The browser's own confirmation dialog; true when confirmed. */
+export function confirmAction(title: string, message: string, _confirm: string): Promise<boolean> {
+  return Promise.resolve(window.confirm(`${title}\n${message}`));
+}

@@ -18,6 +18,7 @@ import {
   _sigUpUser,
 } from '../services/backend';
 import { describeError, failureOf } from '../services/errors';
+import { closeOutbox, discardOutbox } from '../services/outbox';
 import {
   isPresent,
   type GoogleProfile,
@@ -141,6 +142,10 @@ export function AuthenticationProvider({ children }: { children: ReactNode }) {
       // The ticket cache goes too: the next person on this device must not see these tickets.
       await AsyncStorage.multiRemove([COLLECTION_USER, COLLECTION_GOOGLE_USER, COLLECTION_TICKETS]);
       await removeStoredSessionToken();
+      // A sign-out the person chose (and agreed to lose what waited) empties the outbox; a
+      // session the server ended keeps it for the same person's next sign-in, and only theirs.
+      if (tellServer) await discardOutbox();
+      else closeOutbox();
     } finally {
       setUser(null);
     }

@@ -2,12 +2,15 @@ import type { ReactNode } from 'react';
 
 import { AuthenticationProvider } from './AuthenticationContext';
 import { NetworkProvider } from './NetworkContext';
+import { OutboxProvider } from './OutboxContext';
 
-/** The app's shared state: who is signed in, around whether the device is online. */
+/** The app's shared state: who is signed in, whether the device is online, what waits to be sent. */
 export function ContextProvider({ children }: { children: ReactNode }) {
   return (
     <AuthenticationProvider>
-      <NetworkProvider>{children}</NetworkProvider>
+      <NetworkProvider>
+        <OutboxProvider>{children}</OutboxProvider>
+      </NetworkProvider>
     </AuthenticationProvider>
   );
 }

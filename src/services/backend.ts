@@ -91,11 +91,17 @@ export function _sigUpUser(
   );
 }
 
-export function _sendTicketMessage(body: MessageBody): Promise<unknown> {
-  return request(() => apiUrl.post<unknown>('ticket/aditional-message/save', body), {
-    level: 'error',
-    text: 'Erro no envio da mensagem',
-  });
+/** `idempotencyKey`, the same for every repeat of one message, keeps a repeat from adding it twice. */
+export function _sendTicketMessage(body: MessageBody, idempotencyKey?: string): Promise<unknown> {
+  return request(
+    () =>
+      apiUrl.post<unknown>(
+        'ticket/aditional-message/save',
+        body,
+        withIdempotencyKey(idempotencyKey),
+      ),
+    { level: 'error', text: 'Erro no envio da mensagem' },
+  );
 }
 
 /**

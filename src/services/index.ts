@@ -16,3 +16,19 @@ export {
 } from './pictures';
 export { loadImagePicker, loadLocation } from './onDemand';
 export { newIdempotencyKey } from './idempotency';
+export {
+  closeOutbox,
+  discardOutbox,
+  discardOutboxItem,
+  flushOutbox,
+  onOutboxEvent,
+  openOutbox,
+  outboxItems,
+  queueMessage,
+  queueTicket,
+  subscribeOutbox,
+  type FlushOutcome,
+  type OutboxItem,
+  type OutboxMessage,
+  type OutboxTicket,
+} from './outbox';

@@ -14,6 +14,7 @@ import {
   type AuthenticationContextValue,
 } from '../contexts/AuthenticationContext';
 import { NetworkContext, NetworkProvider, type NetworkStatus } from '../contexts/NetworkContext';
+import { OutboxProvider } from '../contexts/OutboxContext';
 
 export interface ProviderOptions {
   /** A stand-in for the authentication provider; the real one when not given. */
@@ -51,12 +52,13 @@ export function TestProviders({
   network,
   children,
 }: ProviderOptions & { children: ReactNode }) {
+  const outbox = <OutboxProvider>{children}</OutboxProvider>;
   const withNetwork = network ? (
     <NetworkContext.Provider value={{ isConnected: false, hasReported: true, ...network }}>
-      {children}
+      {outbox}
     </NetworkContext.Provider>
   ) : (
-    <NetworkProvider>{children}</NetworkProvider>
+    <NetworkProvider>{outbox}</NetworkProvider>
   );
   return auth ? (
     <AuthenticationContext.Provider value={{ ...authDefaults, ...auth }}>

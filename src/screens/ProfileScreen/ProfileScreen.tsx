@@ -3,7 +3,9 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { confirmAction } from '../../components/alert';
 import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
+import { useOutbox } from '../../contexts/OutboxContext';
 import { describeError } from '../../services/errors';
 import { theme } from '../../styles/theme';
 import { SummaryBar } from './SummaryBar';
@@ -25,8 +27,20 @@ export function ProfileScreen() {
   // or large text needs more.
   const [screenHeight, setScreenHeight] = useState(0);
 
-  // No question first: a touch signs out at once.
-  const onSignOut = () => {
+  const waiting = useOutbox().length;
+
+  // A touch signs out at once, unless that would throw away what has not been sent yet.
+  const onSignOut = async () => {
+    if (
+      waiting > 0 &&
+      !(await confirmAction(
+        'Terminar sessão',
+        `Tem ${waiting} envios por enviar. Terminar sessão e descartá-los?`,
+        'Terminar sessão',
+      ))
+    ) {
+      return;
+    }
     signOut().catch((error: unknown) => console.warn(describeError(error)));
   };
 
@@ -48,7 +62,7 @@ export function ProfileScreen() {
           </View>
           <TouchableOpacity
             style={styles.signOut}
-            onPress={onSignOut}
+            onPress={() => void onSignOut()}
             accessibilityRole="button"
             accessibilityLabel="Terminar sessão"
           >

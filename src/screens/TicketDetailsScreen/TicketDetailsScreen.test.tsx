@@ -2,6 +2,7 @@ import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { apiUrl } from '../../services/api';
+import { discardOutbox } from '../../services/outbox';
 import type { Ticket, TicketMessage, UserRecord } from '../../services/records';
 import { mockHttp, type HttpMock, type MockReply } from '../../services/testing/httpMock';
 import { theme } from '../../styles/theme';
@@ -47,9 +48,10 @@ beforeEach(() => {
   logged = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-afterEach(() => {
+afterEach(async () => {
   http.restore();
   logged.mockRestore();
+  await discardOutbox();
 });
 
 function renderConversation() {
@@ -216,19 +218,19 @@ describe('sending', () => {
     expect(field().props.value).toBe('');
   });
 
-  test('a failed send keeps the typed text and does not reload', async () => {
+  test('a send the server fails keeps the text as a waiting message, and does not reload', async () => {
     http.on('GET', DETAILS, { data: [message({ descricao: 'msg antiga' })] });
     http.on('POST', SEND, { status: 500, data: { message: 'falhou' } });
     const serviceLog = jest.spyOn(console, 'error');
     await renderConversation();
-    await fireEvent.changeText(field(), 'Não percam isto');
+    await fireEvent.changeText(field(), 'msg Não percam isto');
     await fireEvent.press(sendButton());
 
-    expect(field().props.value).toBe('Não percam isto');
+    expect(bubbleTexts()).toEqual(['msg antiga', 'msg Não percam isto']);
+    expect(screen.getByLabelText('Por enviar')).toBeOnTheScreen();
     expect(loads()).toHaveLength(1);
-    expect(screen.getByText('msg antiga')).toBeOnTheScreen();
     expect(serviceLog).toHaveBeenCalledWith(
-      'Error sending:',
+      'Erro no envio da mensagem',
       expect.objectContaining({ status: 500, message: 'falhou' }),
     );
   });

@@ -3,11 +3,14 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-na
 
 import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorProgress';
 import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
+import { useOutbox } from '../../contexts/OutboxContext';
 import type { AppStackScreenProps } from '../../routes/types';
 import {
   _getTicketDetails,
-  _sendTicketMessage,
   describeError,
+  flushOutbox,
+  onOutboxEvent,
+  queueMessage,
   type MessageBody,
   type TicketMessage,
   type TicketNews,
@@ -18,6 +21,7 @@ import { ConversationHeader } from './ConversationHeader';
 import { messagesOf, newestTime, withNews } from './conversation';
 import { MessageInput } from './MessageInput';
 import { MessagePictures } from './MessagePictures';
+import { PendingMessages } from './PendingMessages';
 import { useConversationNews } from './useConversationNews';
 
 /** A ticket's conversation with the help desk, and the field to add a message to it. */
@@ -54,6 +58,20 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
   }, []);
   useConversationNews(ticket.id, firstLoad ? null : newestTime(conversation), showNews);
 
+  // A message of this conversation that left the outbox is now among the server's.
+  useEffect(
+    () =>
+      onOutboxEvent(({ item }) => {
+        if (item.kind === 'message' && String(item.body.ticket_id) === String(ticket.id)) {
+          void load();
+        }
+      }),
+    [load, ticket.id],
+  );
+  const pending = useOutbox().filter(
+    (item) => item.kind === 'message' && String(item.body.ticket_id) === String(ticket.id),
+  );
+
   const send = async () => {
     const body: MessageBody = {
       cliente_id: client.loginId as MessageBody['cliente_id'],
@@ -62,16 +80,12 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
       prioridade: 'Baixo',
       status: 'Aberto',
     };
-    try {
-      await _sendTicketMessage(body);
-    } catch (error) {
-      // What was typed stays in the field, to be sent again.
-      console.error('Error sending:', describeError(error));
-      return;
-    }
-    await load();
-    // Text typed while this message was on its way is a new message: keep it.
+    // Kept on the device before anything goes out: offline, or with no answer, it waits in
+    // the conversation and leaves by itself when the connection is back.
+    await queueMessage(String(client.loginId), body);
+    // Text typed while this message was being kept is a new message: keep it.
     setTyped((current) => (current === body.nota ? '' : current));
+    await flushOutbox();
   };
 
   if (firstLoad) return <ActivityIndicatorProgress />;
@@ -99,6 +113,7 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
             {message.anexos?.length ? <MessagePictures anexos={message.anexos} /> : null}
           </ChatMessage>
         ))}
+        <PendingMessages items={pending} author={client.fullName ?? ''} />
       </ScrollView>
       <MessageInput value={typed} onChangeText={setTyped} onSend={() => void send()} />
     </KeyboardAvoidingView>

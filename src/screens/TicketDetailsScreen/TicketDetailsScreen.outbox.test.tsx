@@ -1,0 +1,123 @@
+import NetInfo from '@react-native-community/netinfo';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { apiUrl } from '../../services/api';
+import { discardOutbox } from '../../services/outbox';
+import type { Ticket, TicketMessage, UserRecord } from '../../services/records';
+import { mockHttp, type HttpMock } from '../../services/testing/httpMock';
+import { renderScreen } from '../../test/renderScreen';
+import { TicketDetailsScreen } from './TicketDetailsScreen';
+
+type Listener = (state: { isConnected: boolean; isInternetReachable: boolean }) => void;
+const addEventListener = NetInfo.addEventListener as unknown as jest.Mock;
+let listeners: Listener[] = [];
+const setOnline = (online: boolean) =>
+  act(async () => {
+    for (const listener of listeners)
+      listener({ isConnected: online, isInternetReachable: online });
+  });
+
+const client: UserRecord = {
+  loginId: 7,
+  fullName: 'Ana Silva',
+  loginEmail: 'ana@example.com',
+  ticketCount: 1,
+};
+const ticket: Ticket = {
+  id: 42,
+  servico: 'Canalização',
+  prioridade: 'Alto',
+  assunto: 'Fuga de água',
+  created_at: '2024-05-02T12:00:00Z',
+  status: 'Aberto',
+};
+const SEND = 'ticket/aditional-message/save';
+
+let http: HttpMock;
+let stored: TicketMessage[];
+
+beforeEach(() => {
+  listeners = [];
+  addEventListener.mockReset().mockImplementation((listener: Listener) => {
+    listeners.push(listener);
+    return () => {};
+  });
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  http = mockHttp(apiUrl);
+  stored = [];
+  http.on('GET', 'ticket/getbyid/42', () => ({ data: stored }));
+});
+
+afterEach(async () => {
+  http.restore();
+  jest.restoreAllMocks();
+  await discardOutbox();
+});
+
+async function renderConversation() {
+  const rendered = await renderScreen(TicketDetailsScreen, {
+    name: 'TicketDetails',
+    params: ticket,
+    auth: { user: client },
+  });
+  await setOnline(false);
+  return rendered;
+}
+
+const field = () => screen.getByPlaceholderText('Type a message...');
+async function write(text: string) {
+  await fireEvent.changeText(field(), text);
+  await fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+}
+const sends = () => http.requests.filter((request) => request.url === SEND);
+const noteOf = (request: { body: unknown }) => (request.body as { nota: string }).nota;
+
+test('messages written offline wait marked in the conversation and leave in order when the connection returns', async () => {
+  http.on('POST', SEND, 'network');
+  await renderConversation();
+  await write('Primeira');
+  await write('Segunda');
+  expect(screen.getByText('Primeira')).toBeOnTheScreen();
+  expect(screen.getByText('Segunda')).toBeOnTheScreen();
+  expect(screen.getAllByLabelText('Por enviar')).toHaveLength(2);
+  expect(field().props.value).toBe('');
+  const tried = sends().map((request) => request.headers['idempotency-key']);
+
+  http.on('POST', SEND, ({ body }) => {
+    stored = [
+      ...stored,
+      { cliente_id: 7, cliente: 'Ana Silva', descricao: noteOf({ body }) } as TicketMessage,
+    ];
+    return { status: 201, data: {} };
+  });
+  const before = sends().length;
+  await setOnline(true);
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+
+  const delivered = sends().slice(before);
+  expect(delivered.map(noteOf)).toEqual(['Primeira', 'Segunda']);
+  // A retry carries the key made when the person pressed send.
+  const keys = delivered.map((request) => request.headers['idempotency-key']);
+  expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+  expect(keys[0]).not.toBe(keys[1]);
+  expect(tried).toContain(keys[0]);
+  expect(screen.queryAllByLabelText('Por enviar')).toHaveLength(0);
+  expect(screen.getAllByText('Primeira')).toHaveLength(1);
+  expect(screen.getAllByText('Segunda')).toHaveLength(1);
+});
+
+test('a message the server refuses shows why, is not sent again, and can be discarded', async () => {
+  http.on('POST', SEND, { status: 400, data: { message: 'O campo nota é obrigatório.' } });
+  await renderConversation();
+  await setOnline(true);
+  await write('   ');
+  expect(await screen.findByText('Não enviado: O campo nota é obrigatório.')).toBeOnTheScreen();
+  const attempts = sends().length;
+
+  http.on('POST', SEND, { status: 201, data: {} });
+  await write('Outra');
+  expect(sends().slice(attempts).map(noteOf)).toEqual(['Outra']);
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Descartar' }));
+  expect(screen.queryByText(/Não enviado/)).toBeNull();
+});

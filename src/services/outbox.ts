@@ -1,0 +1,244 @@
+// What a person sent that the server has not yet taken: kept on the device, shown where it
+// belongs, and sent again by itself, oldest first, when the connection is back. Every item
+// carries the idempotency keys made when it was first sent, so a repeat whose first answer was
+// lost never makes a second ticket, message or picture.
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { _createTicket, _sendTicketMessage } from './backend';
+import { failureOf } from './errors';
+import { newIdempotencyKey } from './idempotency';
+import { _uploadTicketPicture, preparePicture, type LocalPicture } from './pictures';
+import type { Id, MessageBody, NewTicketBody, Ticket } from './records';
+import { COLLECTION_OUTBOX } from './storageKeys';
+
+interface ItemBase {
+  /** The idempotency key of the create; also tells items apart. */
+  key: string;
+  /** ISO time the person pressed send. */
+  queuedAt: string;
+  /** What the server answered when it refused the item: it is not sent again. */
+  failure: string | null;
+}
+
+export interface OutboxMessage extends ItemBase {
+  kind: 'message';
+  body: MessageBody;
+}
+
+export interface OutboxPicture extends LocalPicture {
+  /** The idempotency key of this picture's upload. */
+  key: string;
+  sent: boolean;
+}
+
+export interface OutboxTicket extends ItemBase {
+  kind: 'ticket';
+  body: NewTicketBody;
+  pictures: OutboxPicture[];
+  /** The ticket once the server created it; its pictures may still be on their way. */
+  created: Ticket | null;
+}
+
+export type OutboxItem = OutboxMessage | OutboxTicket;
+
+interface Stored {
+  /** Whose items these are: another person signing in on the device never sees them. */
+  owner: string;
+  items: OutboxItem[];
+}
+
+export type OutboxEvent = { type: 'sent'; item: OutboxItem };
+
+let state: Stored | null = null;
+let loading: Promise<Stored> | null = null;
+const listeners = new Set<() => void>();
+const eventListeners = new Set<(event: OutboxEvent) => void>();
+let flushing: Promise<void> | null = null;
+let flushAgain = false;
+
+const EMPTY: OutboxItem[] = [];
+
+function changed(): void {
+  for (const listener of listeners) listener();
+}
+
+async function save(): Promise<void> {
+  if (state) await AsyncStorage.setItem(COLLECTION_OUTBOX, JSON.stringify(state));
+  changed();
+}
+
+/** The outbox of `owner`, read from the device once; someone else's stored items are dropped. */
+export function openOutbox(owner: string): Promise<Stored> {
+  if (state?.owner === owner) return Promise.resolve(state);
+  if (loading) return loading.then(() => openOutbox(owner));
+  loading = (async () => {
+    const text = await AsyncStorage.getItem(COLLECTION_OUTBOX);
+    const stored = text ? (JSON.parse(text) as Stored) : null;
+    state = stored?.owner === owner ? stored : { owner, items: [] };
+    if (stored && stored.owner !== owner) await AsyncStorage.removeItem(COLLECTION_OUTBOX);
+    changed();
+    return state;
+  })().finally(() => {
+    loading = null;
+  });
+  return loading;
+}
+
+/** Forgets the items in memory (the stored ones stay for their owner's next sign-in). */
+export function closeOutbox(): void {
+  state = null;
+  changed();
+}
+
+/** Sign-out with the person's consent: their waiting items are gone from the device. */
+export async function discardOutbox(): Promise<void> {
+  state = null;
+  await AsyncStorage.removeItem(COLLECTION_OUTBOX);
+  changed();
+}
+
+export function outboxItems(): OutboxItem[] {
+  return state?.items ?? EMPTY;
+}
+
+export function subscribeOutbox(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Hears of each item the server took. */
+export function onOutboxEvent(listener: (event: OutboxEvent) => void): () => void {
+  eventListeners.add(listener);
+  return () => eventListeners.delete(listener);
+}
+
+async function add(owner: string, item: OutboxItem): Promise<OutboxItem> {
+  const box = await openOutbox(owner);
+  box.items = [...box.items, item];
+  await save();
+  return item;
+}
+
+export function queueMessage(owner: string, body: MessageBody): Promise<OutboxItem> {
+  return add(owner, {
+    kind: 'message',
+    key: newIdempotencyKey(),
+    queuedAt: new Date().toISOString(),
+    failure: null,
+    body,
+  });
+}
+
+export function queueTicket(
+  owner: string,
+  body: NewTicketBody,
+  pictures: LocalPicture[],
+): Promise<OutboxItem> {
+  return add(owner, {
+    kind: 'ticket',
+    key: newIdempotencyKey(),
+    queuedAt: new Date().toISOString(),
+    failure: null,
+    body,
+    pictures: pictures.map((picture) => ({ ...picture, key: newIdempotencyKey(), sent: false })),
+    created: null,
+  });
+}
+
+export async function discardOutboxItem(key: string): Promise<void> {
+  if (!state) return;
+  state.items = state.items.filter((item) => item.key !== key);
+  await save();
+}
+
+async function replace(item: OutboxItem): Promise<void> {
+  if (!state) return;
+  state.items = state.items.map((current) => (current.key === item.key ? item : current));
+  await save();
+}
+
+function ticketOf(answer: unknown): Ticket | null {
+  if (typeof answer !== 'object' || answer === null || !('id' in answer)) return null;
+  return answer as Ticket;
+}
+
+/** Sends one item; each step that succeeds is kept, so a later try sends only what is missing. */
+async function send(item: OutboxItem): Promise<void> {
+  if (item.kind === 'message') {
+    await _sendTicketMessage(item.body, item.key);
+    return;
+  }
+  let current = item;
+  if (!current.created) {
+    const created = ticketOf(await _createTicket(current.body, current.key));
+    if (!created) throw new Error('The server answered the ticket without its id.');
+    current = { ...current, created };
+    await replace(current);
+  }
+  const ticketId: Id = current.created!.id;
+  for (const picture of current.pictures) {
+    if (picture.sent) continue;
+    await _uploadTicketPicture(ticketId, await preparePicture(picture), picture.key);
+    current = {
+      ...current,
+      pictures: current.pictures.map((p) => (p.key === picture.key ? { ...p, sent: true } : p)),
+    };
+    await replace(current);
+  }
+}
+
+export type FlushOutcome = 'done' | 'waiting';
+
+/**
+ * Sends the waiting items in the order they were made. An item the server refuses (4xx) keeps
+ * its failure and is not sent again; one that gets no answer, or a server fault, stops the
+ * round, so that nothing overtakes it, and waits for the next.
+ */
+export async function flushOutbox(): Promise<FlushOutcome> {
+  if (flushing) {
+    flushAgain = true;
+    await flushing;
+    return outboxItems().some((item) => !item.failure) ? 'waiting' : 'done';
+  }
+  let outcome: FlushOutcome = 'done';
+  flushing = (async () => {
+    do {
+      flushAgain = false;
+      outcome = 'done';
+      for (const item of [...outboxItems()]) {
+        if (item.failure) continue;
+        if (!outboxItems().some((current) => current.key === item.key)) continue;
+        try {
+          await send(outboxItems().find((current) => current.key === item.key) ?? item);
+        } catch (error) {
+          const failure = failureOf(error);
+          const refused =
+            failure.hasAnswer &&
+            failure.status !== undefined &&
+            failure.status >= 400 &&
+            failure.status < 500 &&
+            // Refusals that a later try may pass: a lost session, a busy server.
+            ![401, 408, 409, 429].includes(failure.status);
+          if (refused) {
+            const latest = outboxItems().find((current) => current.key === item.key) ?? item;
+            await replace({
+              ...latest,
+              failure: failure.message ?? `Recusado pelo servidor (${failure.status}).`,
+            });
+            continue;
+          }
+          outcome = 'waiting';
+          break;
+        }
+        const sent = outboxItems().find((current) => current.key === item.key) ?? item;
+        await discardOutboxItem(item.key);
+        for (const listener of eventListeners) listener({ type: 'sent', item: sent });
+      }
+    } while (flushAgain && outcome === 'done');
+  })().finally(() => {
+    flushing = null;
+  });
+  await flushing;
+  return outcome;
+}
