@@ -179,6 +179,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
+  // API answers are never to be guessed at as another type, nor kept by a browser or a proxy:
+  // they hold one person's tickets. A route that may be kept (a picture at a signed, expiring
+  // address) says so itself.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+
   app.decorateRequest('client', null);
   app.decorateRequest('staffMember', null);
   app.decorateRequest('idempotencyClaim', null);

@@ -40,6 +40,22 @@ forEachDatabase('HTTP behaviour', (bench) => {
     });
   });
 
+  it('marks every API answer nosniff and no-store, failures included', async () => {
+    const client = await bench().client();
+    const answers = [
+      await bench().get('/api/servicos', client.token),
+      await bench().get(`/api/ticket/my/${client.id}`, client.token),
+      await bench().post('/api/cliente/login', { email: client.email, password: 'errada' }),
+      await bench().get('/api/servicos'),
+      await bench().get('/api/nada'),
+      await bench().request({ method: 'GET', url: '/api/health' }),
+    ];
+    for (const answer of answers) {
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff', answer.body);
+      assert.equal(answer.headers['cache-control'], 'no-store', answer.body);
+    }
+  });
+
   describe('bad requests answer { message }, never 500', () => {
     const cases: [string, Parameters<ReturnType<typeof bench>['request']>[0], number][] = [
       [
