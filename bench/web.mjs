@@ -144,6 +144,10 @@ function serve(folder) {
           ? ['gzip', entry.gzip]
           : [null, entry.bytes];
     response.writeHead(200, {
+      // As a host serves a build: names that carry a content hash never change.
+      'cache-control': /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
       'content-type': entry.type,
       'content-length': body.length,
       ...(encoding ? { 'content-encoding': encoding, vary: 'accept-encoding' } : {}),

@@ -1,6 +1,8 @@
 // Makes the web build's typefaces and icon fonts small, from the font packages' own files:
 // - the seven text faces as WOFF2 cut down to the characters Portuguese and English text uses,
-//   with the families' licence beside them (src/assets/fonts/);
+//   with the families' licence beside them (public/fonts/, names carrying a hash of the
+//   content), the map from face to file (src/styles/webFonts.json), and the page template
+//   (public/index.html) that asks for them at once, beside the app's script rather than after;
 // - each icon family the sources import, cut down to the icons they name, as a WOFF2 font and
 //   a glyph map with a module that stands in for `@expo/vector-icons/<Family>` on the web
 //   (src/assets/icons/web/; metro.config.js makes the swap).
@@ -9,6 +11,7 @@
 // whether the files on disk are what the sources need, and exits 1 when they are not.
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -17,7 +20,12 @@ import subsetFont from 'subset-font';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const require = createRequire(join(ROOT, 'package.json'));
-const FONTS_OUT = join(ROOT, 'src/assets/fonts');
+const FONTS_OUT = join(ROOT, 'public/fonts');
+const FONT_MAP = join(ROOT, 'src/styles/webFonts.json');
+const PAGE = join(ROOT, 'public/index.html');
+const expoCli = dirname(
+  createRequire(require.resolve('expo/package.json')).resolve('@expo/cli/package.json'),
+);
 const ICONS_OUT = join(ROOT, 'src/assets/icons/web');
 const ICONS = dirname(require.resolve('@expo/vector-icons/package.json'));
 
@@ -69,18 +77,41 @@ function put(file, content) {
 
 async function textFaces() {
   const families = new Set();
+  const files = {};
   for (const [pkg, folder, key] of FACES) {
     const source = require.resolve(`${pkg}/${folder}/${key}.ttf`);
     const woff2 = await subsetFont(readFileSync(source), LATIN, { targetFormat: 'woff2' });
-    put(join(FONTS_OUT, `${key}.woff2`), woff2);
+    // The hash in the name lets hosts cache the file for good: new content, new name.
+    const hash = createHash('sha256').update(woff2).digest('hex').slice(0, 20);
+    files[key] = `${key}.${hash}.woff2`;
+    put(join(FONTS_OUT, files[key]), woff2);
     families.add(pkg);
   }
   // The Open Font Licence asks that it travel with every copy, modified ones included.
+  const licences = [];
   for (const pkg of families) {
     const name = pkg.split('/')[1];
-    const licence = readFileSync(require.resolve(`${pkg}/LICENSE_FONT`));
-    put(join(FONTS_OUT, `OFL-${name[0].toUpperCase()}${name.slice(1)}.txt`), licence);
+    licences.push(`OFL-${name[0].toUpperCase()}${name.slice(1)}.txt`);
+    put(join(FONTS_OUT, licences.at(-1)), readFileSync(require.resolve(`${pkg}/LICENSE_FONT`)));
   }
+  if (!checking && existsSync(FONTS_OUT)) {
+    const kept = new Set([...Object.values(files), ...licences]);
+    for (const name of readdirSync(FONTS_OUT)) if (!kept.has(name)) rmSync(join(FONTS_OUT, name));
+  }
+  const urls = Object.fromEntries(Object.entries(files).map(([key, file]) => [key, `/fonts/${file}`]));
+  put(FONT_MAP, await formatted(FONT_MAP, JSON.stringify(urls)));
+
+  // Expo's own page, asking for the faces beside the script: the app waits for them before it
+  // draws, and found only once the script has run they would come one round trip later.
+  const template = readFileSync(join(expoCli, 'static/template/index.html'), 'utf8');
+  const preload = Object.values(urls)
+    .map((url) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`)
+    .join('\n');
+  const page = template.replace(
+    '</head>',
+    `<!-- Made by scripts/web-assets.mjs from Expo's template. -->\n${preload}\n</head>`,
+  );
+  put(PAGE, await formatted(PAGE, page));
 }
 
 function sourceFiles(folder) {

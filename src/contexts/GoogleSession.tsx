@@ -9,7 +9,7 @@ import type { GoogleAuth, GoogleAuthConfig } from './googleAuth';
 WebBrowser.maybeCompleteAuthSession();
 
 /** Holds Google's prompt on the web (see googleAuth.web.tsx) and reports it; draws nothing. */
-export default function GoogleSession({
+export function GoogleSession({
   config,
   onChange,
 }: {

@@ -20,7 +20,7 @@ function later<Props extends object>(load: () => Promise<ComponentType<Props>>) 
   return { Page, fetch };
 }
 
-const chunk = () => import('./laterPagesChunk');
+const chunk = () => import('../afterFirstPage');
 const signedIn = later(() => chunk().then((module) => module.AppRouters));
 const login = later(() => chunk().then((module) => module.LoginScreen));
 const newUser = later(() => chunk().then((module) => module.NewUserScreen));

@@ -1,14 +1,17 @@
+import files from './webFonts.json';
+
 // On the web the faces are WOFF2 files cut down to the characters of Portuguese and English
-// (made by scripts/web-assets.mjs from the packages' TTF files, licences beside them): about a
-// fifteenth of the TTFs' weight, and start-up waits for them before anything draws.
+// (made by scripts/web-assets.mjs from the packages' TTF files, licences beside them in
+// public/fonts): about a fifteenth of the TTFs' weight. The page asks for them as it loads
+// (public/index.html), so they are there by the time the app's script needs them.
 export const typefaces = {
-  Archivo_400Regular: require('../assets/fonts/Archivo_400Regular.woff2'),
-  Archivo_700Bold: require('../assets/fonts/Archivo_700Bold.woff2'),
-  Poppins_400Regular: require('../assets/fonts/Poppins_400Regular.woff2'),
-  Poppins_500Medium: require('../assets/fonts/Poppins_500Medium.woff2'),
-  Poppins_700Bold: require('../assets/fonts/Poppins_700Bold.woff2'),
-  Poppins_300Light: require('../assets/fonts/Poppins_300Light.woff2'),
-  Poppins_600SemiBold: require('../assets/fonts/Poppins_600SemiBold.woff2'),
-} as const;
+  Archivo_400Regular: files.Archivo_400Regular,
+  Archivo_700Bold: files.Archivo_700Bold,
+  Poppins_400Regular: files.Poppins_400Regular,
+  Poppins_500Medium: files.Poppins_500Medium,
+  Poppins_700Bold: files.Poppins_700Bold,
+  Poppins_300Light: files.Poppins_300Light,
+  Poppins_600SemiBold: files.Poppins_600SemiBold,
+};
 
 export type TypefaceKey = keyof typeof typefaces;
