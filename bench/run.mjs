@@ -8,6 +8,7 @@ const { scripts } = JSON.parse(readFileSync(new URL('../package.json', import.me
 const steps = [
   ['the ticket server, route by route', ['run', 'bench:routes', '-w', 'server']],
   ['the searches at scale', ['run', 'bench:search', '-w', 'server']],
+  ["the console's queue at scale", ['run', 'bench:queue', '-w', 'server']],
   ['the web app', ['run', 'bench:web']],
 ];
 if (scripts['bench:list']) steps.push(['the ticket list', ['run', 'bench:list']]);

@@ -1,9 +1,10 @@
 import type { QueueTicket } from '@helpdesk/contract';
-import { Badge, Group, Table, Text } from '@mantine/core';
+import { Group, Table, Text } from '@mantine/core';
 import { forwardRef } from 'react';
 import { Link } from 'react-router';
 
-import { PRIORITY_COLOURS, STATUS_COLOURS, formatDateTime, statusLabel } from '../labels';
+import { PriorityBadge, StatusBadge, WaitingBadge } from '../badges';
+import { formatDateTime } from '../labels';
 
 interface Props {
   tickets: QueueTicket[];
@@ -11,8 +12,6 @@ interface Props {
   onSelect(index: number): void;
   onOpen(ticket: QueueTicket): void;
 }
-
-export const WAITING_LABEL = 'Aguarda resposta';
 
 export const QueueTable = forwardRef<HTMLTableSectionElement, Props>(function QueueTable(
   { tickets, selected, onSelect, onOpen },
@@ -64,30 +63,14 @@ export const QueueTable = forwardRef<HTMLTableSectionElement, Props>(function Qu
                   >
                     {ticket.assunto}
                   </Text>
-                  {ticket.aguarda_resposta && (
-                    <Badge color="red" variant="light" size="sm">
-                      {WAITING_LABEL}
-                    </Badge>
-                  )}
+                  {ticket.aguarda_resposta && <WaitingBadge size="sm" />}
                 </Group>
               </Table.Td>
               <Table.Td>
-                <Badge
-                  variant="dot"
-                  color={
-                    PRIORITY_COLOURS[ticket.prioridade as keyof typeof PRIORITY_COLOURS] ?? 'gray'
-                  }
-                >
-                  {ticket.prioridade}
-                </Badge>
+                <PriorityBadge priority={ticket.prioridade} />
               </Table.Td>
               <Table.Td>
-                <Badge
-                  variant="light"
-                  color={STATUS_COLOURS[ticket.status as keyof typeof STATUS_COLOURS] ?? 'gray'}
-                >
-                  {statusLabel(ticket.status)}
-                </Badge>
+                <StatusBadge status={ticket.status} />
                 {ticket.atribuido && (
                   <Text size="xs" c="dimmed">
                     {ticket.atribuido}

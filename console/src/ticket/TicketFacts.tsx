@@ -1,8 +1,9 @@
 import type { MapRegion, TicketDetails } from '@helpdesk/contract';
-import { Anchor, Badge, Group, SimpleGrid, Stack, Text } from '@mantine/core';
+import { Anchor, Group, SimpleGrid, Stack, Text } from '@mantine/core';
 import type { ReactNode } from 'react';
 
-import { PRIORITY_COLOURS, formatDateTime } from '../labels';
+import { PriorityBadge } from '../badges';
+import { formatDateTime } from '../labels';
 
 function Fact({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -49,12 +50,7 @@ export function TicketFacts({ ticket }: { ticket: TicketDetails }) {
         <Text size="sm">{ticket.servico}</Text>
       </Fact>
       <Fact label="Prioridade">
-        <Badge
-          variant="dot"
-          color={PRIORITY_COLOURS[ticket.prioridade as keyof typeof PRIORITY_COLOURS] ?? 'gray'}
-        >
-          {ticket.prioridade}
-        </Badge>
+        <PriorityBadge priority={ticket.prioridade} />
       </Fact>
       <Fact label="Endereço">
         <Text size="sm">{ticket.endereco || 'Sem endereço'}</Text>

@@ -13,8 +13,7 @@ import {
   useSetStatus,
   useTicketDetails,
 } from '../api/queries';
-import { STATUS_COLOURS, statusLabel } from '../labels';
-import { WAITING_LABEL } from '../queue/QueueTable';
+import { StatusBadge, WaitingBadge } from '../badges';
 import { useMember } from '../session/session';
 import { Conversation } from './Conversation';
 import { Pictures } from './Pictures';
@@ -67,17 +66,8 @@ export function TicketPage() {
         <Stack gap={4}>
           <Title order={2}>{ticket.assunto}</Title>
           <Group gap="xs">
-            <Badge
-              variant="light"
-              color={STATUS_COLOURS[ticket.status as keyof typeof STATUS_COLOURS] ?? 'gray'}
-            >
-              {statusLabel(ticket.status)}
-            </Badge>
-            {ticket.aguarda_resposta && (
-              <Badge color="red" variant="light">
-                {WAITING_LABEL}
-              </Badge>
-            )}
+            <StatusBadge status={ticket.status} />
+            {ticket.aguarda_resposta && <WaitingBadge />}
             <Badge variant="outline" color="gray">
               #{ticket.id}
             </Badge>

@@ -1,0 +1,177 @@
+// The console's queue at a million tickets: the first page, a deep page by keyset and the same
+// page by OFFSET, filters, the counts per status and a supplier's own queue, each through the
+// real routes (session check, query, serialisation) with Fastify's inject, one at a time, on
+// SQLite and, when TEST_DATABASE_URL names one, PostgreSQL. Not part of the tests:
+//   npm run bench:queue -w server          (BENCH_TICKETS to change the million)
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+
+import { buildApp } from '../src/app.ts';
+import { createSession } from '../src/auth/sessions.ts';
+import { loadConfig } from '../src/config.ts';
+import { openStore } from '../src/db/connect.ts';
+import { addStaff } from '../src/repos/accounts.ts';
+import {
+  addClients,
+  addTickets,
+  analyze,
+  fixed,
+  percentile,
+  postgresDatabase,
+  postgresUrl,
+  saveResult,
+  sqliteDatabase,
+  table,
+  type BenchDatabase,
+} from './support.ts';
+
+const TICKETS = Number(process.env.BENCH_TICKETS ?? 1_000_000);
+const CLIENTS = Math.max(1_000, Math.round(TICKETS / 10));
+const RUNS = Number(process.env.BENCH_RUNS ?? 100);
+/** One ticket in this many is assigned to the measured supplier. */
+const SUPPLIER_SHARE = 500;
+const DEEP = Math.floor(TICKETS * 0.9);
+
+interface Timing {
+  request: string;
+  rows: number;
+  p50: number;
+  p99: number;
+}
+
+async function time(app: FastifyInstance, name: string, path: string, token: string) {
+  const ask = async () => {
+    const answer = await app.inject({
+      url: `/api/${path}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    if (answer.statusCode !== 200) throw new Error(`${name}: ${answer.body}`);
+    const body = answer.json() as unknown;
+    return Array.isArray(body) ? body.length : 1;
+  };
+  for (let index = 0; index < 5; index += 1) await ask();
+  const samples: number[] = [];
+  let rows = 0;
+  for (let index = 0; index < RUNS; index += 1) {
+    const started = performance.now();
+    rows = await ask();
+    samples.push(performance.now() - started);
+  }
+  samples.sort((a, b) => a - b);
+  return { request: name, rows, p50: percentile(samples, 0.5), p99: percentile(samples, 0.99) };
+}
+
+async function fill(database: BenchDatabase) {
+  const store = await openStore(database.url);
+  try {
+    const started = performance.now();
+    await addClients(store.db, 1, CLIENTS);
+    const now = Date.now();
+    for (let from = 0; from < TICKETS; from += 100_000) {
+      await addTickets(store.db, {
+        clientOf: (index) => (index % CLIENTS) + 1,
+        from,
+        to: Math.min(TICKETS, from + 100_000),
+        total: TICKETS,
+        now,
+      });
+      process.stderr.write(`\r  ${Math.min(TICKETS, from + 100_000).toLocaleString('en')} tickets`);
+    }
+    process.stderr.write('\n');
+    const hash = 'not-a-password-hash';
+    const staff = await addStaff(store.db, {
+      fullName: 'Ana Equipa',
+      email: 'ana@exemplo.co.mz',
+      role: 'staff',
+      passwordHash: hash,
+    });
+    const supplier = await addStaff(store.db, {
+      fullName: 'Frio Total',
+      email: 'frio@exemplo.co.mz',
+      role: 'fornecedor',
+      passwordHash: hash,
+    });
+    await sql`update tickets set atribuido_id = ${supplier.id}
+      where id % ${SUPPLIER_SHARE} = 0`.execute(store.db);
+    await analyze(store.db, store.dialect);
+    console.log(
+      `${database.name}: ${TICKETS.toLocaleString('en')} tickets in ` +
+        `${fixed((performance.now() - started) / 1000)} s`,
+    );
+    return {
+      staff: await createSession(store.db, 'staff', staff.id, 30),
+      supplier: await createSession(store.db, 'staff', supplier.id, 30),
+    };
+  } finally {
+    await store.close();
+  }
+}
+
+async function measure(database: BenchDatabase): Promise<Timing[]> {
+  const tokens = await fill(database);
+  const app = await buildApp({
+    config: loadConfig({ DATABASE_URL: database.url, LOG_LEVEL: 'silent' }),
+  });
+  const before = TICKETS - DEEP;
+  const requests: [string, string, string][] = [
+    ['first page of 50', 'staff/tickets?limit=50', tokens.staff],
+    [
+      `page after ${DEEP.toLocaleString('en')} (keyset)`,
+      `staff/tickets?limit=50&before=${before}`,
+      tokens.staff,
+    ],
+    [
+      `page after ${DEEP.toLocaleString('en')} (OFFSET)`,
+      `staff/tickets?limit=50&offset=${DEEP}`,
+      tokens.staff,
+    ],
+    [
+      'status Aberto, deep keyset page',
+      `staff/tickets?limit=50&status=Aberto&before=${before}`,
+      tokens.staff,
+    ],
+    [
+      'service and priority, deep keyset page',
+      `staff/tickets?limit=50&servico=3&prioridade=M%C3%A9dio&before=${before}`,
+      tokens.staff,
+    ],
+    ['subject "router", first page', 'staff/tickets?limit=50&subject=router', tokens.staff],
+    ['counts per status (all tickets)', 'staff/tickets/counts', tokens.staff],
+    [`a supplier's queue (1 in ${SUPPLIER_SHARE})`, 'staff/tickets?limit=50', tokens.supplier],
+    ["a supplier's counts", 'staff/tickets/counts', tokens.supplier],
+    ['one ticket with the client', `staff/ticket/${before}/details`, tokens.staff],
+  ];
+  try {
+    const timings = [];
+    for (const [name, path, token] of requests) timings.push(await time(app, name, path, token));
+    return timings;
+  } finally {
+    await app.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const databases: (() => Promise<BenchDatabase>)[] = [async () => sqliteDatabase()];
+  const pgUrl = postgresUrl();
+  if (pgUrl) databases.push(() => postgresDatabase(pgUrl));
+  const results: Record<string, Timing[]> = {};
+  for (const open of databases) {
+    const database = await open();
+    try {
+      const timings = await measure(database);
+      results[database.name] = timings;
+      console.log(`\n${database.name}, ${RUNS} requests each, one at a time; times in ms:\n`);
+      console.log(
+        table(
+          ['request', 'rows', 'p50', 'p99'],
+          timings.map((t) => [t.request, t.rows, fixed(t.p50, 2), fixed(t.p99, 2)]),
+        ),
+      );
+    } finally {
+      await database.drop();
+    }
+  }
+  console.log(`\nWrote ${saveResult('queue', { tickets: TICKETS, runs: RUNS, results })}`);
+}
+
+await main();
