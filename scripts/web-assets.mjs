@@ -98,7 +98,9 @@ async function textFaces() {
     const kept = new Set([...Object.values(files), ...licences]);
     for (const name of readdirSync(FONTS_OUT)) if (!kept.has(name)) rmSync(join(FONTS_OUT, name));
   }
-  const urls = Object.fromEntries(Object.entries(files).map(([key, file]) => [key, `/fonts/${file}`]));
+  const urls = Object.fromEntries(
+    Object.entries(files).map(([key, file]) => [key, `/fonts/${file}`]),
+  );
   put(FONT_MAP, await formatted(FONT_MAP, JSON.stringify(urls)));
 
   // Expo's own page, asking for the faces beside the script: the app waits for them before it
