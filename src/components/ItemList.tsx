@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View, type TouchableOpacityProps } from 'react-native';
 
 import type { Ticket } from '../services/records';
@@ -7,10 +8,14 @@ import { TicketStatusMarker } from './TicketStatusMarker';
 import { TICKET_ROW_HEIGHT } from './ticketRow';
 import { TimeLine } from './TimeLine';
 
-export type ItemListProps = TouchableOpacityProps & { item: Ticket };
+export type ItemListProps = TouchableOpacityProps & {
+  item: Ticket;
+  /** Drawn in place of the status marker (a ticket still waiting to be sent). */
+  marker?: ReactNode;
+};
 
 /** One ticket card with its timeline mark; only the card panel is touchable. */
-export function ItemList({ item, ...rest }: ItemListProps) {
+export function ItemList({ item, marker, ...rest }: ItemListProps) {
   return (
     <View style={styles.row}>
       <TimeLine />
@@ -29,7 +34,7 @@ export function ItemList({ item, ...rest }: ItemListProps) {
           </Text>
           <View style={styles.bottomLine}>
             <Text style={styles.date}>{formatDate(item.created_at)}</Text>
-            <TicketStatusMarker status={item.status} />
+            {marker ?? <TicketStatusMarker status={item.status} />}
           </View>
         </TouchableOpacity>
       </View>

@@ -1,14 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { apiUrl } from './api';
 import {
   closeOutbox,
   discardOutbox,
+  flushOutbox,
   openOutbox,
   outboxItems,
   queueMessage,
   queueTicket,
 } from './outbox';
 import { COLLECTION_OUTBOX } from './storageKeys';
+import { mockHttp, type HttpMock } from './testing/httpMock';
 
 afterEach(() => discardOutbox());
 
@@ -62,4 +65,67 @@ test('a sign-out the person agreed to removes them from the device', async () =>
   expect(await AsyncStorage.getItem(COLLECTION_OUTBOX)).toBeNull();
   await openOutbox('7');
   expect(outboxItems()).toEqual([]);
+});
+
+describe('sending', () => {
+  let http: HttpMock;
+  beforeEach(() => {
+    http = mockHttp(apiUrl);
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    http.restore();
+    jest.restoreAllMocks();
+  });
+
+  const ticketBody = {
+    service: 2,
+    priority: 'Médio',
+    subject: 'Porta',
+    description: 'Não fecha',
+    address: 'Rua 1',
+    location: null,
+    status: 'Aberto',
+    loginId: 7,
+  } as const;
+
+  test('oldest first, each picture after its ticket; a refusal is kept with its reason', async () => {
+    http.on('POST', 'ticket/aditional-message/save', { status: 201, data: {} });
+    http.on('POST', 'ticket/save', { status: 201, data: { id: 90 } });
+    http.on('POST', 'ticket/90/anexos', { status: 201, data: { id: 1 } });
+    await queueMessage('7', body('um'));
+    await queueTicket('7', ticketBody, [{ uri: 'file:///a.jpg' }, { uri: 'file:///b.jpg' }]);
+    await queueMessage('7', { ...body('recusada'), ticket_id: 43 });
+    http.on('POST', 'ticket/aditional-message/save', ({ body: sent }) =>
+      (sent as { ticket_id: number }).ticket_id === 43
+        ? { status: 403, data: { message: 'Este ticket pertence a outro cliente.' } }
+        : { status: 201, data: {} },
+    );
+
+    expect(await flushOutbox()).toBe('done');
+    expect(http.requests.map((request) => request.url)).toEqual([
+      'ticket/aditional-message/save',
+      'ticket/save',
+      'ticket/90/anexos',
+      'ticket/90/anexos',
+      'ticket/aditional-message/save',
+    ]);
+    expect(outboxItems()).toEqual([
+      expect.objectContaining({ failure: 'Este ticket pertence a outro cliente.' }),
+    ]);
+    // Refused once, never sent again.
+    await flushOutbox();
+    expect(http.requests).toHaveLength(5);
+  });
+
+  test('no answer stops the round, so nothing overtakes the item that waits', async () => {
+    http.on('POST', 'ticket/save', 'network');
+    http.on('POST', 'ticket/aditional-message/save', { status: 201, data: {} });
+    await queueTicket('7', ticketBody, []);
+    await queueMessage('7', body('depois'));
+    expect(await flushOutbox()).toBe('waiting');
+    expect(http.requests.map((request) => request.url)).toEqual(['ticket/save']);
+    expect(outboxItems()).toHaveLength(2);
+  });
 });

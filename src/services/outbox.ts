@@ -9,7 +9,7 @@ import { _createTicket, _sendTicketMessage } from './backend';
 import { failureOf } from './errors';
 import { newIdempotencyKey } from './idempotency';
 import { _uploadTicketPicture, preparePicture, type LocalPicture } from './pictures';
-import type { Id, MessageBody, NewTicketBody, Ticket } from './records';
+import type { Id, MessageBody, NewTicketBody } from './records';
 import { COLLECTION_OUTBOX } from './storageKeys';
 
 interface ItemBase {
@@ -36,8 +36,10 @@ export interface OutboxTicket extends ItemBase {
   kind: 'ticket';
   body: NewTicketBody;
   pictures: OutboxPicture[];
-  /** The ticket once the server created it; its pictures may still be on their way. */
-  created: Ticket | null;
+  /** The service's name, for the card that shows the ticket while it waits. */
+  servico: string;
+  /** The ticket's id once the server created it; its pictures may still be on their way. */
+  createdId: Id | null;
 }
 
 export type OutboxItem = OutboxMessage | OutboxTicket;
@@ -130,19 +132,37 @@ export function queueMessage(owner: string, body: MessageBody): Promise<OutboxIt
   });
 }
 
+/** What a ticket brings into the outbox from a first try, so nothing goes twice. */
+export interface TicketProgress {
+  /** The idempotency key the first try used. */
+  key?: string;
+  /** The ticket, when the server created it before the connection went. */
+  createdId?: Id | null;
+  servico?: string;
+}
+
 export function queueTicket(
   owner: string,
   body: NewTicketBody,
-  pictures: LocalPicture[],
+  pictures: (LocalPicture & { key?: string; sent?: boolean })[],
+  progress: TicketProgress = {},
 ): Promise<OutboxItem> {
   return add(owner, {
     kind: 'ticket',
-    key: newIdempotencyKey(),
+    key: progress.key ?? newIdempotencyKey(),
     queuedAt: new Date().toISOString(),
     failure: null,
     body,
-    pictures: pictures.map((picture) => ({ ...picture, key: newIdempotencyKey(), sent: false })),
-    created: null,
+    pictures: pictures.map(({ uri, width, height, mimeType, key, sent }) => ({
+      uri,
+      width,
+      height,
+      mimeType,
+      key: key ?? newIdempotencyKey(),
+      sent: sent ?? false,
+    })),
+    servico: progress.servico ?? '',
+    createdId: progress.createdId ?? null,
   });
 }
 
@@ -158,9 +178,10 @@ async function replace(item: OutboxItem): Promise<void> {
   await save();
 }
 
-function ticketOf(answer: unknown): Ticket | null {
+function idOf(answer: unknown): Id | null {
   if (typeof answer !== 'object' || answer === null || !('id' in answer)) return null;
-  return answer as Ticket;
+  const { id } = answer as { id: unknown };
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
 }
 
 /** Sends one item; each step that succeeds is kept, so a later try sends only what is missing. */
@@ -170,13 +191,13 @@ async function send(item: OutboxItem): Promise<void> {
     return;
   }
   let current = item;
-  if (!current.created) {
-    const created = ticketOf(await _createTicket(current.body, current.key));
-    if (!created) throw new Error('The server answered the ticket without its id.');
-    current = { ...current, created };
+  let ticketId = current.createdId;
+  if (ticketId === null) {
+    ticketId = idOf(await _createTicket(current.body, current.key));
+    if (ticketId === null) throw new Error('The server answered the ticket without its id.');
+    current = { ...current, createdId: ticketId };
     await replace(current);
   }
-  const ticketId: Id = current.created!.id;
   for (const picture of current.pictures) {
     if (picture.sent) continue;
     await _uploadTicketPicture(ticketId, await preparePicture(picture), picture.key);

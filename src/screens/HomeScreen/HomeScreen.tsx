@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NetWorkNotification } from '../../components/NetWorkNotification';
 import { Option } from '../../components/Option';
+import { PendingTickets } from '../../components/PendingTickets';
 import { ClosedTickets, OpenTickets } from '../../components/TicketLists';
 import { Title } from '../../components/Title';
 import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
@@ -93,6 +94,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
       </View>
       <Title name="Tickets" />
       <View style={styles.content}>
+        {selected === 'openTickets' && <PendingTickets onSent={refresh} />}
         {loading ? (
           <ActivityIndicator size="large" style={styles.spinner} testID="tickets-loading" />
         ) : (

@@ -5,6 +5,7 @@ import * as Location from 'expo-location';
 import { Alert } from 'react-native';
 
 import { apiUrl } from '../../services/api';
+import { discardOutbox, flushOutbox, outboxItems, type OutboxTicket } from '../../services/outbox';
 import type { NewTicketBody, Service, UserRecord } from '../../services/records';
 import { mockHttp, type HttpMock, type MockReply } from '../../services/testing/httpMock';
 import {
@@ -79,10 +80,11 @@ beforeEach(() => {
   ];
 });
 
-afterEach(() => {
+afterEach(async () => {
   http.restore();
   alert.mockRestore();
   logged.forEach((spy) => spy.mockRestore());
+  await discardOutbox();
 });
 
 /** The form as the signed-in client opens it from the ticket list. */
@@ -183,8 +185,8 @@ describe('submitting', () => {
     expect(screen.getByText('Canalização')).toBeOnTheScreen();
   });
 
-  test('a ticket whose answer was lost goes again under the same key; a changed one under a new key', async () => {
-    http.on('POST', 'ticket/save', 'network');
+  test('a ticket the server failed goes again under the same key; a changed one under a new key', async () => {
+    http.on('POST', 'ticket/save', { status: 503, data: { message: 'Indisponível' } });
     await openForm();
     await chooseService('Canalização');
     await salvar();
@@ -418,5 +420,48 @@ describe('pictures', () => {
       ['file:///gallery/2.jpg', [{ width: 2048 }]],
       ['file:///gallery/2.jpg', [{ width: 2048 }]],
     ]);
+  });
+});
+
+describe('without an answer from the server', () => {
+  const waiting = () => outboxItems() as OutboxTicket[];
+
+  test('the ticket and its picture wait in the outbox under the keys they went with', async () => {
+    http.on('POST', 'ticket/save', 'network');
+    await openForm();
+    await addPicture('Camera');
+    await chooseService('Canalização');
+    await salvar();
+    expect(await screen.findByText('Ticket guardado para envio')).toBeOnTheScreen();
+    const [item] = waiting();
+    expect(waiting()).toHaveLength(1);
+    expect(item).toMatchObject({
+      kind: 'ticket',
+      servico: 'Canalização',
+      createdId: null,
+      failure: null,
+      pictures: [{ uri: 'file:///camera/1.jpg', sent: false }],
+    });
+    expect(item!.key).toBe(
+      http.requests.find((r) => r.url === 'ticket/save')!.headers['idempotency-key'],
+    );
+    expect(sentPictures()).toHaveLength(0);
+  });
+
+  test('a ticket created before the connection went sends only its missing pictures, later', async () => {
+    http.on('POST', 'ticket/55/anexos', 'network');
+    await openForm();
+    await addPicture('Camera');
+    await chooseService('Canalização');
+    await salvar();
+    expect(await screen.findByText('Ticket guardado para envio')).toBeOnTheScreen();
+    expect(waiting()[0]).toMatchObject({ createdId: 55, pictures: [{ sent: false }] });
+    const firstKey = sentPictures()[0]!.headers['idempotency-key'];
+
+    http.on('POST', 'ticket/55/anexos', { status: 201, data: { id: 1, url: 'anexos/1' } });
+    await act(async () => void (await flushOutbox()));
+    expect(sentTickets()).toHaveLength(1);
+    expect(sentPictures().map((r) => r.headers['idempotency-key'])).toEqual([firstKey, firstKey]);
+    expect(outboxItems()).toEqual([]);
   });
 });

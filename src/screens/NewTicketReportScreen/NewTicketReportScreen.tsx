@@ -18,6 +18,7 @@ import { SelectOption } from '../../components/SelectOption';
 import { SucessMessageBox } from '../../components/SucessMessageBox';
 import { showAlert } from '../../components/alert';
 import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
+import { useNetworkStatus } from '../../contexts/NetworkContext';
 import type { AppStackScreenProps } from '../../routes/types';
 import {
   _getAllServices,
@@ -77,7 +78,9 @@ export function NewTicketReportScreen({
   const [optionsOpen, setOptionsOpen] = useState(false);
   const [showSuccess, setShowSuccess] = useState(false);
   const [showError, setShowError] = useState(false);
+  const [showQueued, setShowQueued] = useState(false);
   const { sending, submit } = useTicketSubmission();
+  const network = useNetworkStatus();
 
   useEffect(() => {
     _getAllServices().then(setServices, () => {
@@ -136,13 +139,19 @@ export function NewTicketReportScreen({
           loginId: user?.loginId as Id,
         }
       : null;
-    const outcome = await submit(body, pictures);
+    const outcome = await submit(body, pictures, {
+      owner: String(user?.loginId),
+      offline: network.hasReported && !network.isConnected,
+      servico: service?.nome ?? '',
+    });
     if (outcome === 'success') setShowSuccess(true);
+    if (outcome === 'queued') setShowQueued(true);
     if (outcome === 'failure') setShowError(true);
   });
 
   const closeSuccess = () => {
     setShowSuccess(false);
+    setShowQueued(false);
     // Back to the tab set under the form, which takes the form off the stack.
     navigation.popTo('Home', { screen: 'Tickets' });
   };
@@ -259,6 +268,13 @@ export function NewTicketReportScreen({
         showMessage={showSuccess}
         title="Ticket Registado com sucesso"
         message="O seu Ticket foi Registado, acompanhe o progresso na lista de tickets."
+        buttonText="Ver Tickets"
+        handleCloseMessage={closeSuccess}
+      />
+      <SucessMessageBox
+        showMessage={showQueued}
+        title="Ticket guardado para envio"
+        message="Sem ligação ao servidor: o ticket fica na lista como Por enviar e segue sozinho quando a ligação voltar."
         buttonText="Ver Tickets"
         handleCloseMessage={closeSuccess}
       />

@@ -3,15 +3,32 @@ import { useRef, useState } from 'react';
 import {
   _createTicket,
   _uploadTicketPicture,
+  failureOf,
   isPresent,
   newIdempotencyKey,
   preparePicture,
+  queueTicket,
   type Id,
   type NewTicketBody,
 } from '../../services';
 import type { ChosenPicture } from './pickPicture';
 
-export type SubmissionOutcome = 'success' | 'failure' | 'empty';
+/** 'queued': kept in the outbox, to be sent by itself when the connection returns. */
+export type SubmissionOutcome = 'success' | 'failure' | 'empty' | 'queued';
+
+/** Where a ticket goes when the server cannot be reached. */
+export interface OutboxTarget {
+  /** The signed-in person, whose outbox takes it. */
+  owner: string;
+  /** The device knows it is offline: no try is made. */
+  offline: boolean;
+  /** The chosen service's name, for the waiting card. */
+  servico: string;
+}
+
+// No answer at all (offline, the server away): kept for later. An answer, refusal or fault,
+// is the form's to show, and a second "Salvar" sends what is missing.
+const worthKeeping = (error: unknown) => !failureOf(error).hasAnswer;
 
 function idOf(answer: unknown): Id | null {
   if (typeof answer !== 'object' || answer === null || !('id' in answer)) return null;
@@ -50,12 +67,35 @@ export function useTicketSubmission() {
     return key;
   }
 
+  /** Hands the ticket and what is still missing of it to the outbox, and starts afresh. */
+  async function keep(body: NewTicketBody, pictures: ChosenPicture[], target: OutboxTarget) {
+    await queueTicket(
+      target.owner,
+      body,
+      pictures.map((picture) => ({
+        ...picture,
+        key: pictureKey(picture),
+        sent: sent.current.has(picture.key),
+      })),
+      { key: keyFor(body), createdId: created.current, servico: target.servico },
+    );
+    created.current = null;
+    sent.current = new Set();
+    ticketKey.current = null;
+    pictureKeys.current = new Map();
+  }
+
   async function submit(
     body: NewTicketBody | null,
     pictures: ChosenPicture[],
+    outbox?: OutboxTarget,
   ): Promise<SubmissionOutcome> {
     setSending(true);
     try {
+      if (outbox?.offline && body) {
+        await keep(body, pictures, outbox);
+        return 'queued';
+      }
       let ticketId = created.current;
       if (ticketId === null) {
         // Without a chosen service there is no ticket to send.
@@ -72,8 +112,12 @@ export function useTicketSubmission() {
         sent.current.add(picture.key);
       }
       return 'success';
-    } catch {
+    } catch (error) {
       // The service functions have logged what failed.
+      if (outbox && body && worthKeeping(error)) {
+        await keep(body, pictures, outbox);
+        return 'queued';
+      }
       return 'failure';
     } finally {
       setSending(false);
