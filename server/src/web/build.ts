@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 import { REPOSITORY_ROOT } from '../config.ts';
+import { precompress } from './staticSite.ts';
 
 /** Written into the export after a build: the settings that went into it. */
 export const BUILD_STAMP = '.helpdesk-build.json';
@@ -129,4 +130,6 @@ export async function exportWebApp(
   await run(args, childEnv, repository, 'the web export');
   const stamp: Stamp = { settings: buildSettings(env) };
   await writeFile(join(folder, BUILD_STAMP), `${JSON.stringify(stamp, null, 2)}\n`);
+  // Once here, so that the server processes starting next find the copies made.
+  await precompress(folder);
 }
