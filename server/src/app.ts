@@ -18,7 +18,7 @@ import {
 import { authLimits } from './auth/attempts.ts';
 import { authHooks } from './auth/hooks.ts';
 import type { Config } from './config.ts';
-import { openStore } from './db/connect.ts';
+import { isStorageFull, openStore } from './db/connect.ts';
 import { HttpError, badRequest } from './errors.ts';
 import { idempotency } from './idempotency/keys.ts';
 import clientes from './routes/clientes.ts';
@@ -31,6 +31,7 @@ import type { RouteOptions } from './routes/options.ts';
 import servicos from './routes/servicos.ts';
 import staff from './routes/staff.ts';
 import tickets from './routes/tickets.ts';
+import { loggedUrl, logRequests } from './requestLog.ts';
 import { uncleanTextPath } from './text.ts';
 import { describeValidation } from './validation.ts';
 import { VITE_HASHED, staticSite } from './web/staticSite.ts';
@@ -69,6 +70,9 @@ const REDACT = [
   '*.*.token',
 ];
 
+const STORAGE_FULL =
+  'O servidor está sem espaço para guardar dados. Tente de novo dentro de alguns minutos.';
+
 const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'O corpo do pedido não é JSON válido.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'O corpo do pedido é demasiado grande.',
@@ -78,10 +82,6 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_MAX_PARAM_LENGTH: 'Endereço demasiado longo.',
 };
 
-// A signed picture address lets whoever holds it read the picture until it expires, so its
-// signature is kept out of the request lines like any other credential.
-const withoutSignature = (url: string) => url.replace(/([?&]signature=)[^&]*/g, '$1[redacted]');
-
 function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
   return {
     level: options.config.logLevel,
@@ -90,7 +90,7 @@ function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
       // The fields of Fastify's own request serializer; anything else logged as `req` too.
       req: (request: Partial<FastifyRequest>) => ({
         method: request.method,
-        url: typeof request.url === 'string' ? withoutSignature(request.url) : undefined,
+        url: typeof request.url === 'string' ? loggedUrl(request.url) : undefined,
         host: request.host,
         remoteAddress: request.ip,
         remotePort: request.socket?.remotePort,
@@ -123,7 +123,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return server;
     },
     logger: loggerOptions(options),
-    logController: new QuietListening(),
+    // logRequests writes one line per request instead of Fastify's two.
+    logController: new QuietListening({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // A search subject is one path segment; percent-encoded accents take six characters each.
     routerOptions: { maxParamLength: 2048 },
@@ -188,6 +189,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
+  logRequests(app);
+
   app.decorateRequest('client', null);
   app.decorateRequest('staffMember', null);
   app.decorateRequest('idempotencyClaim', null);
@@ -212,6 +215,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply
         .code(400)
         .send({ message: describeValidation(error.validation, error.validationContext) });
+    }
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'storage full: the request could not be stored');
+      return reply.code(503).header('retry-after', '60').send({ message: STORAGE_FULL });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

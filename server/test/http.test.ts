@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 
 import { BODY_LIMIT } from '../src/app.ts';
-import { forEachDatabase, uniqueEmail } from './helpers.ts';
+import { forEachDatabase, newTicketBody, uniqueEmail } from './helpers.ts';
 
 forEachDatabase('HTTP behaviour', (bench) => {
   describe('health', () => {
@@ -217,10 +217,29 @@ forEachDatabase('HTTP behaviour', (bench) => {
       const linkedToken = validation.json().token;
 
       const log = bench().logs.text;
-      assert.ok(log.includes('incoming request'), 'the capture sees the request log');
+      assert.ok(log.includes('"msg":"request"'), 'the capture sees the request log');
       for (const secret of [password, token, googleToken, linkedToken]) {
         assert.ok(!log.includes(secret), `a secret reached the log`);
       }
+    });
+
+    it('writes one line per request, without what was searched for', async () => {
+      const client = await bench().client();
+      const member = await bench().member('staff');
+      bench().logs.lines.length = 0;
+      await bench().get('/api/ticket/pesquisar/segredo%20do%20cliente', client.token);
+      await bench().get('/api/staff/tickets?subject=segredo-da-equipa&limit=5', member.token);
+      await bench().get('/api/servicos');
+      const lines = bench().logs.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      assert.deepEqual(
+        lines.map((line) => [line.msg, line.status, line.url]),
+        [
+          ['request', 200, '/api/ticket/pesquisar/[search]'],
+          ['request', 200, '/api/staff/tickets?subject=[search]&limit=5'],
+          ['request', 401, '/api/servicos'],
+        ],
+      );
+      assert.ok(!bench().logs.text.includes('segredo'));
     });
 
     it('redacts secrets that a handler might log', async () => {
@@ -241,6 +260,33 @@ forEachDatabase('HTTP behaviour', (bench) => {
   });
 
   describe('server faults', () => {
+    it('answers 503 with a clear message when the database’s disk is full', async (t) => {
+      // PostgreSQL's own disk-full error, raised where a full disk would raise it.
+      if (bench().dialectName !== 'PostgreSQL') return t.skip('SQLite: see the unit test');
+      const client = await bench().client();
+      const db = bench().store.db;
+      await sql`create function disk_is_full() returns trigger language plpgsql as $$
+        begin raise exception 'could not extend file' using errcode = 'disk_full'; end $$`.execute(
+        db,
+      );
+      await sql`create trigger disk_is_full before insert on tickets
+        for each row execute function disk_is_full()`.execute(db);
+      try {
+        const response = await bench().post(
+          '/api/ticket/save',
+          newTicketBody(client.id),
+          client.token,
+        );
+        assert.equal(response.statusCode, 503, response.body);
+        assert.match(response.json().message, /sem espaço/);
+        const line = bench().logs.lines.find((entry) => entry.includes('storage full'));
+        assert.ok(line && JSON.parse(line).level === 50, 'an error line');
+      } finally {
+        await sql`drop trigger disk_is_full on tickets`.execute(db);
+        await sql`drop function disk_is_full()`.execute(db);
+      }
+    });
+
     it('answers 500 with a plain message and logs the cause, not the stack, to the caller', async () => {
       const client = await bench().client();
       // A missing table stands for any fault in the database.
@@ -346,6 +392,23 @@ forEachDatabase(
         );
       });
     }
+
+    it('sums up refused requests once instead of writing a line for each', async () => {
+      bench().logs.lines.length = 0;
+      await statuses(50, () =>
+        signIn(bench(), '/api/cliente/login', { email: uniqueEmail(), password: 'x' }, '10.10.0.1'),
+      );
+      const lines = () =>
+        bench().logs.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      assert.equal(lines().filter((line) => line.status === 429).length, 0);
+      assert.equal(lines().filter((line) => line.msg === 'request').length, 20);
+      await bench().restart();
+      const summary = lines().filter((line) => String(line.msg).includes('(429)'));
+      assert.equal(summary.length, 1);
+      // Earlier tests of this group were refused too.
+      assert.ok(Number(summary[0]!.refused) >= 30);
+      assert.deepEqual((summary[0]!.top as unknown[])[0], { address: '10.10.0.1', count: 30 });
+    });
 
     it('keeps its counts in the database: a flood of other keys or a restart loses none', async () => {
       const client = await bench().client();

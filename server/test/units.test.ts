@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
+import SqliteDatabase from 'better-sqlite3';
+
 import {
   DEFAULT_PASSWORD_COST,
   hashPassword,
@@ -9,7 +11,7 @@ import {
   verifyPassword,
 } from '../src/auth/password.ts';
 import { ConfigError, loadConfig, type Environment } from '../src/config.ts';
-import { SERVER_ROOT, sqliteFile } from '../src/db/connect.ts';
+import { SERVER_ROOT, isStorageFull, sqliteFile } from '../src/db/connect.ts';
 import { containsPattern, normalizeSubject } from '../src/db/search.ts';
 import { parseId } from '../src/errors.ts';
 
@@ -232,5 +234,27 @@ describe('passwords', () => {
     for (const stored of [null, '', 'plain-text', 'scrypt$x$y$z$a$b']) {
       assert.equal(await verifyPassword('plain-text', stored), false);
     }
+  });
+});
+
+describe('storage', () => {
+  it('tells a full disk from other failures, through wrapped causes', () => {
+    const file = new SqliteDatabase(':memory:');
+    file.exec('create table t (x text)');
+    const pages = file.pragma('page_count', { simple: true }) as number;
+    file.pragma(`max_page_count = ${pages}`);
+    let full: unknown;
+    try {
+      file.prepare('insert into t values (?)').run('x'.repeat(100_000));
+    } catch (error) {
+      full = error;
+    }
+    file.close();
+    assert.equal((full as { code?: string }).code, 'SQLITE_FULL');
+    assert.equal(isStorageFull(full), true);
+    assert.equal(isStorageFull(new Error('commit failed', { cause: full })), true);
+    assert.equal(isStorageFull(Object.assign(new Error('x'), { code: 'ENOSPC' })), true);
+    assert.equal(isStorageFull(Object.assign(new Error('x'), { code: 'SQLITE_BUSY' })), false);
+    assert.equal(isStorageFull(null), false);
   });
 });

@@ -95,3 +95,17 @@ export function isUniqueViolation(error: unknown): boolean {
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
   );
 }
+
+/**
+ * Whether a failure comes from a full disk (SQLite's or PostgreSQL's, or a file of the server's
+ * own), looking through the causes a failure was wrapped in.
+ */
+export function isStorageFull(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause && depth < 5; depth += 1) {
+    if (typeof cause !== 'object') return false;
+    const { code } = cause as { code?: unknown };
+    if (code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC') return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
