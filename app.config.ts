@@ -13,7 +13,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { supportsTablet: false, bundleIdentifier: 'com.helpdesk.app' },
   android: { package: 'com.helpdesk.app' },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-font', 'expo-secure-store', 'expo-web-browser'],
+  plugins: ['expo-font', 'expo-secure-store', 'expo-web-browser', 'expo-notifications'],
   extra: {
     backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL,
     userInfoUrl: process.env.EXPO_PUBLIC_USERINFO_URL,
@@ -21,6 +21,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     googleIosClientId: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
     googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
     googlePlaceholderPassword: process.env.EXPO_PUBLIC_GOOGLE_PLACEHOLDER_PASSWORD,
+    // The EAS project whose push credentials sign the device's Expo push token.
+    eas: { projectId: process.env.EAS_PROJECT_ID },
     // Set by `npm start`: the ticket server's port, for a development build's guess of its host.
     devBackendPort: process.env.HELPDESK_DEV_BACKEND_PORT,
   },

@@ -8,6 +8,7 @@ import { ProfileScreen } from '../screens/ProfileScreen/ProfileScreen';
 import { SearchScreen } from '../screens/SearchScreen/SearchScreen';
 import { theme } from '../styles/theme';
 import type { TabParamList } from './types';
+import { usePushNotifications } from './usePushNotifications';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -19,6 +20,7 @@ export const INACTIVE_TAB_COLOR = '#8f8f90';
  * and then kept, so a tab shows what it showed when the client left it.
  */
 export function TabNavigator() {
+  usePushNotifications();
   return (
     <Tab.Navigator
       initialRouteName="Tickets"

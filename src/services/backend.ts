@@ -13,6 +13,7 @@ import {
   type LoginBody,
   type MessageBody,
   type NewTicketBody,
+  type PushTokenBody,
   type RegistrationAnswer,
   type RegistrationBody,
   type Service,
@@ -77,6 +78,15 @@ export function _getTicketNews(id: Id, since: string): Promise<TicketNews> {
   return request(() =>
     apiUrl.get<TicketNews>(`ticket/${idSegment(id)}/novidades`, { params: { depois: since } }),
   );
+}
+
+/** The device's Expo push token, so that the help desk's replies reach it. */
+export function _registerPushToken(token: string): Promise<unknown> {
+  const body: PushTokenBody = { token };
+  return request(() => apiUrl.post('cliente/push-token', body), {
+    level: 'warn',
+    text: 'Erro ao registar as notificações',
+  });
 }
 
 /** `googleAccessToken` lets the server check who registers through Google. */

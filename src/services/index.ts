@@ -32,3 +32,8 @@ export {
   type OutboxMessage,
   type OutboxTicket,
 } from './outbox';
+export {
+  askForPushNotifications,
+  onNotificationOpened,
+  registerPushIfAllowed,
+} from './pushNotifications';

@@ -22,6 +22,7 @@ import { useNetworkStatus } from '../../contexts/NetworkContext';
 import type { AppStackScreenProps } from '../../routes/types';
 import {
   _getAllServices,
+  askForPushNotifications,
   loadLocation,
   PRIORITIES,
   type Id,
@@ -144,7 +145,11 @@ export function NewTicketReportScreen({
       offline: network.hasReported && !network.isConnected,
       servico: service?.nome ?? '',
     });
-    if (outcome === 'success') setShowSuccess(true);
+    if (outcome === 'success') {
+      setShowSuccess(true);
+      // Now that an answer is awaited, the person sees why notifications are worth allowing.
+      void askForPushNotifications();
+    }
     if (outcome === 'queued') setShowQueued(true);
     if (outcome === 'failure') setShowError(true);
   });
