@@ -147,10 +147,15 @@ test.describe('the help desk console', () => {
     // The supplier, on a phone, sees that ticket alone and works it.
     const supplier = await openConsole(browser, { ...devices['Pixel 7'] });
     await signIn(supplier.page, supplierMember);
-    await expect(queueRows(supplier.page)).toHaveCount(2);
-    await expect(queueRows(supplier.page).nth(1)).toContainText(SUBJECT);
+    // On a phone the queue is a list of cards.
+    const cards = supplier.page
+      .getByRole('list', { name: 'Fila de tickets' })
+      .getByRole('listitem');
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText(SUBJECT);
     await expect(supplier.page.getByRole('radio', { name: 'Todos (1)' })).toBeChecked();
-    await queueRows(supplier.page).nth(1).getByRole('link', { name: SUBJECT }).click();
+    await supplier.page.screenshot({ path: 'test-results/screens/console-queue-supplier.png' });
+    await cards.first().getByRole('link', { name: SUBJECT }).click();
     await expect(supplier.page.getByRole('combobox', { name: 'Atribuir a' })).toHaveCount(0);
     await supplier.page.getByLabel('Resposta').fill('Passo aí às 15h com a peça.');
     await supplier.page.getByRole('button', { name: 'Enviar' }).click();

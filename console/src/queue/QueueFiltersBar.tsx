@@ -5,7 +5,7 @@ import {
   type StatusCounts,
   type TicketStatus,
 } from '@helpdesk/contract';
-import { Group, Kbd, SegmentedControl, Select, TextInput } from '@mantine/core';
+import { Chip, Group, Kbd, SegmentedControl, Select, TextInput } from '@mantine/core';
 import type { RefObject } from 'react';
 
 import { STATUS_LABELS, STATUS_ORDER } from '../labels';
@@ -19,6 +19,8 @@ interface Props {
   searchRef: RefObject<HTMLInputElement | null>;
   onSearch(text: string): void;
   onChange(change: Partial<QueueFilters>): void;
+  /** A phone's width: the statuses wrap as chips instead of one row of segments. */
+  narrow?: boolean;
 }
 
 const ALL = 'todos';
@@ -35,23 +37,40 @@ export function QueueFiltersBar({
   searchRef,
   onSearch,
   onChange,
+  narrow = false,
 }: Props) {
   const total = counts ? Object.values(counts).reduce((sum, count) => sum + count, 0) : undefined;
+  const options = [
+    { value: ALL, label: withCount('Todos', total) },
+    ...STATUS_ORDER.map((status) => ({
+      value: status,
+      label: withCount(STATUS_LABELS[status], counts?.[status]),
+    })),
+  ];
+  const value = filters.status ?? ALL;
+  const pick = (choice: string) =>
+    onChange({ status: choice === ALL ? null : (choice as TicketStatus) });
   return (
     <>
-      <SegmentedControl
-        aria-label="Estado"
-        fullWidth
-        value={filters.status ?? ALL}
-        onChange={(value) => onChange({ status: value === ALL ? null : (value as TicketStatus) })}
-        data={[
-          { value: ALL, label: withCount('Todos', total) },
-          ...STATUS_ORDER.map((status) => ({
-            value: status,
-            label: withCount(STATUS_LABELS[status], counts?.[status]),
-          })),
-        ]}
-      />
+      {narrow ? (
+        <Chip.Group multiple={false} value={value} onChange={pick}>
+          <Group gap="xs" role="radiogroup" aria-label="Estado">
+            {options.map((option) => (
+              <Chip key={option.value} value={option.value} size="sm">
+                {option.label}
+              </Chip>
+            ))}
+          </Group>
+        </Chip.Group>
+      ) : (
+        <SegmentedControl
+          aria-label="Estado"
+          fullWidth
+          value={value}
+          onChange={pick}
+          data={options}
+        />
+      )}
       <Group grow align="flex-end" preventGrowOverflow={false} wrap="wrap">
         <TextInput
           ref={searchRef}

@@ -39,6 +39,32 @@ describe('the queue', () => {
     expect(within(answered!).getByText('Frio Total Lda')).toBeInTheDocument();
   });
 
+  it('on a phone, shows one card a ticket, with the waiting mark', async () => {
+    const wide = window.matchMedia;
+    window.matchMedia = (query: string) => ({
+      ...wide(query),
+      matches: query.includes('max-width'),
+    });
+    try {
+      server(() => [
+        queueTicket(12, { assunto: 'Sem água quente', aguarda_resposta: true }),
+        queueTicket(11, { assunto: 'Router sem sinal' }),
+      ]);
+      renderConsole('/');
+      const list = await screen.findByRole('list', { name: 'Fila de tickets' });
+      const [waiting, answered] = within(list).getAllByRole('listitem');
+      expect(within(waiting!).getByRole('link', { name: 'Sem água quente' })).toHaveAttribute(
+        'href',
+        '/tickets/12',
+      );
+      expect(within(waiting!).getByText('Aguarda resposta')).toBeInTheDocument();
+      expect(within(answered!).queryByText('Aguarda resposta')).not.toBeInTheDocument();
+      expect(screen.queryByRole('table')).not.toBeInTheDocument();
+    } finally {
+      window.matchMedia = wide;
+    }
+  });
+
   it('shows the count of each status and filters by status, service, priority and subject', async () => {
     const fake = server(() => [queueTicket(5)]);
     const { user } = renderConsole('/');

@@ -1,12 +1,13 @@
 import type { QueueTicket } from '@helpdesk/contract';
 import { Alert, Button, Group, Loader, Stack, Text, Title } from '@mantine/core';
-import { useDebouncedCallback, useHotkeys } from '@mantine/hooks';
-import { useRef, useState } from 'react';
+import { useDebouncedCallback, useHotkeys, useMediaQuery } from '@mantine/hooks';
+import { useRef, useState, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 
 import { PAGE_SIZE, useCounts, useQueue, useServices } from '../api/queries';
 import { toQuery, useQueueFilters } from './filters';
 import { QueueFiltersBar } from './QueueFiltersBar';
+import { QueueList } from './QueueList';
 import { QueueTable } from './QueueTable';
 
 export function QueuePage() {
@@ -22,7 +23,9 @@ export function QueuePage() {
   // The cursors of the pages before this one, so "Mais recentes" can step back.
   const [previous, setPrevious] = useState<(string | null)[]>([]);
   const searchRef = useRef<HTMLInputElement>(null);
-  const bodyRef = useRef<HTMLTableSectionElement>(null);
+  const bodyRef = useRef<HTMLElement>(null);
+  // A phone has no room for seven columns: a card a ticket there.
+  const narrow = useMediaQuery('(max-width: 48em)');
 
   const queue = useQueue(toQuery(filters, filters.subject));
   const counts = useCounts();
@@ -78,6 +81,7 @@ export function QueuePage() {
         services={services.data ?? []}
         search={search}
         searchRef={searchRef}
+        narrow={narrow}
         onSearch={(text) => {
           setSearch(text);
           setPrevious([]);
@@ -97,9 +101,16 @@ export function QueuePage() {
         <Loader aria-label="A carregar a fila" />
       ) : tickets.length === 0 ? (
         <Text c="dimmed">Nenhum ticket corresponde a estes filtros.</Text>
+      ) : narrow ? (
+        <QueueList
+          ref={bodyRef as RefObject<HTMLUListElement>}
+          tickets={tickets}
+          selected={selected}
+          onSelect={setSelected}
+        />
       ) : (
         <QueueTable
-          ref={bodyRef}
+          ref={bodyRef as RefObject<HTMLTableSectionElement>}
           tickets={tickets}
           selected={selected}
           onSelect={setSelected}
