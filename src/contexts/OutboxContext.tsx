@@ -10,7 +10,7 @@ import {
 import { useAuthenticationContext } from './AuthenticationContext';
 import { useNetworkStatus } from './NetworkContext';
 
-/** While items wait and the device counts as online, how long before another try. */
+/** While the device counts as online, how often what waits is tried again. */
 export const OUTBOX_RETRY_MS = 15_000;
 
 /** The signed-in person's waiting items, redrawn as they change. */
@@ -31,18 +31,18 @@ export function OutboxProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!owner) return;
     let stopped = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const round = async () => {
       await openOutbox(owner);
-      if (stopped || !isConnected) return;
-      const outcome = await flushOutbox();
-      if (!stopped && outcome === 'waiting')
-        timer = setTimeout(() => void round(), OUTBOX_RETRY_MS);
+      if (!stopped && isConnected) await flushOutbox();
     };
-    round().catch((error: unknown) => console.warn('Outbox:', error));
+    const run = () => void round().catch((error: unknown) => console.warn('Outbox:', error));
+    run();
+    // The device may count as online while the server does not answer (it restarts, a proxy
+    // fails): what waits is tried again now and then. An empty outbox costs nothing.
+    const timer = isConnected ? setInterval(run, OUTBOX_RETRY_MS) : undefined;
     return () => {
       stopped = true;
-      clearTimeout(timer);
+      clearInterval(timer);
     };
   }, [owner, isConnected]);
 
