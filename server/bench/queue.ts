@@ -143,7 +143,10 @@ async function measure(database: BenchDatabase): Promise<Timing[]> {
   ];
   try {
     const timings = [];
-    for (const [name, path, token] of requests) timings.push(await time(app, name, path, token));
+    for (const [name, path, token] of requests) {
+      process.stderr.write(`  ${name}…\n`);
+      timings.push(await time(app, name, path, token));
+    }
     return timings;
   } finally {
     await app.close();

@@ -18,11 +18,19 @@ import { normalizeSubject, subjectLike, trigramPhrase } from '../db/search.ts';
 import { nowIso, toIso } from '../db/time.ts';
 import { writeTogether } from '../db/writeBatch.ts';
 
+/**
+ * Joined on `+t.servico_id`, which no index answers: otherwise SQLite may walk the dozen services
+ * and fetch each one's tickets through the service index, sorting them all to find the newest,
+ * where reading tickets newest first and looking their service up stops after one page.
+ */
+const SERVICE_OF_TICKET = sql<SqlBool>`s.id = +t.servico_id`;
+const CLIENT_OF_TICKET = sql<SqlBool>`c.id = +t.cliente_id`;
+
 /** Tickets (`t`) with their service (`s`), selecting the fields of the wire's Ticket. */
 function ticketQuery(db: Kysely<Database>) {
   return db
     .selectFrom('tickets as t')
-    .innerJoin('servicos as s', 's.id', 't.servico_id')
+    .innerJoin('servicos as s', (join) => join.on(SERVICE_OF_TICKET))
     .select(['t.id', 's.nome as servico', 't.prioridade', 't.assunto', 't.created_at', 't.status']);
 }
 
@@ -351,7 +359,7 @@ export interface StaffTicketFilter {
 
 function staffTicketQuery(db: Kysely<Database>) {
   return ticketQuery(db)
-    .innerJoin('clientes as c', 'c.id', 't.cliente_id')
+    .innerJoin('clientes as c', (join) => join.on(CLIENT_OF_TICKET))
     .leftJoin('staff as a', 'a.id', 't.atribuido_id')
     .select([
       't.servico_id',
