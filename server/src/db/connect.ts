@@ -65,17 +65,32 @@ function openSqlite(url: string): Kysely<Database> {
   return db;
 }
 
-function openPostgres(url: string): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+/** PostgreSQL connections a lone server process keeps at most. */
+const CONNECTIONS = 10;
+
+/**
+ * A process's share of the connections when `processes` share the database: together they
+ * stay near what one process would hold, well inside PostgreSQL's default of 100 clients.
+ */
+export function connectionsPerProcess(processes: number): number {
+  return Math.max(2, Math.ceil(CONNECTIONS / processes));
+}
+
+function openPostgres(url: string, connections: number): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: connections });
   // An idle connection that drops (database restart) must not take the process down.
   pool.on('error', () => {});
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** Opens the database that `url` names and brings its schema up to date. */
-export async function openStore(url: string): Promise<Store> {
+export async function openStore(
+  url: string,
+  options: { connections?: number } = {},
+): Promise<Store> {
   const dialect: Dialect = url.startsWith('sqlite:') ? 'sqlite' : 'postgres';
-  const db = dialect === 'sqlite' ? openSqlite(url) : openPostgres(url);
+  const db =
+    dialect === 'sqlite' ? openSqlite(url) : openPostgres(url, options.connections ?? CONNECTIONS);
   try {
     await migrate(db, dialect);
   } catch (error) {
