@@ -1,0 +1,302 @@
+// The ticket server under a mixed load: 200 connections for 30 s, each a client of its own
+// that lists its tickets, searches them, opens a ticket and writes a message on it, over and
+// over, on SQLite and (with TEST_DATABASE_URL or BENCH_DATABASE_URL) on PostgreSQL. Passes with
+// no error and no answer outside 2xx, and reports the latencies. Not part of the tests:
+//   npm run bench:load -w server
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+
+import autocannon from 'autocannon';
+
+import { createSession } from '../src/auth/sessions.ts';
+import { openStore, SERVER_ROOT } from '../src/db/connect.ts';
+import {
+  postgresDatabase,
+  postgresUrl,
+  saveResult,
+  sqliteDatabase,
+  table,
+  type BenchDatabase,
+} from './support.ts';
+
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
+const DURATION = Number(process.env.BENCH_DURATION ?? 30);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(databaseUrl: string): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  let output = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      WORKERS: '1',
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+      // Every connection writes as fast as it can.
+      TICKET_RATE_LIMIT: '0',
+      MESSAGE_RATE_LIMIT: '0',
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  child.stderr?.on('data', (chunk) => (output = (output + chunk).slice(-4000)));
+  const url = `http://127.0.0.1:${port}/`;
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the server exited:\n${output}`);
+    try {
+      if ((await fetch(`${url}api/health`)).ok) return { url, child };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`the server did not answer:\n${output}`);
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+interface Signed {
+  id: number;
+  token: string;
+}
+
+async function post<T>(base: string, path: string, body: unknown, token?: string): Promise<T> {
+  const answer = await fetch(`${base}api/${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()) as T;
+}
+
+/**
+ * One signed-in client per connection, each with a few tickets to list and search. Accounts and
+ * sessions go straight into the database: through the API each would cost a password hash.
+ */
+async function prepareClients(base: string, databaseUrl: string, count: number) {
+  const store = await openStore(databaseUrl);
+  const clients: Signed[] = [];
+  try {
+    const now = new Date().toISOString();
+    const rows = await store.db
+      .insertInto('clientes')
+      .values(
+        Array.from({ length: count }, (_, index) => ({
+          full_name: `Cliente ${index}`,
+          email: `carga.${index}@exemplo.co.mz`,
+          phone: '841234567',
+          password_hash: null,
+          password_proven_at: null,
+          google_linked_at: now,
+          created_at: now,
+        })),
+      )
+      .returning('id')
+      .execute();
+    for (const row of rows) {
+      clients.push({ id: row.id, token: await createSession(store.db, 'cliente', row.id, 1) });
+    }
+  } finally {
+    await store.close();
+  }
+  await Promise.all(
+    clients.map(async (client) => {
+      for (let ticket = 0; ticket < 5; ticket += 1) {
+        await post(base, 'ticket/save', ticketBody(client.id, ticket), client.token);
+      }
+    }),
+  );
+  return clients;
+}
+
+const SUBJECTS = [
+  'Fuga de água no esquentador',
+  'Avaria no ar condicionado da sala',
+  'Barulho estranho no frigorífico',
+  'Sem sinal no router do escritório',
+];
+
+function ticketBody(loginId: number, index: number) {
+  return {
+    service: 1,
+    priority: 'Médio',
+    subject: SUBJECTS[index % SUBJECTS.length],
+    description: 'O esquentador deixou de aquecer a água desde ontem à noite.',
+    address: 'Avenida Julius Nyerere 100, Maputo',
+    location: { latitude: -25.96, longitude: 32.58, latitudeDelta: 0.01, longitudeDelta: 0.01 },
+    status: 'Aberto',
+    loginId,
+  };
+}
+
+interface Context {
+  client?: Signed;
+  ticketId?: number;
+  turn?: number;
+}
+
+interface Figures {
+  database: string;
+  connections: number;
+  seconds: number;
+  requests: number;
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  max: number;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+
+async function measure(database: BenchDatabase): Promise<Figures> {
+  const server = await startServer(database.url);
+  try {
+    process.stderr.write(`${database.name}: signing in ${CONNECTIONS} clients\n`);
+    const clients = await prepareClients(server.url, database.url, CONNECTIONS);
+    let next = 0;
+    const headers = (context: Context) => {
+      context.client ??= clients[next++ % clients.length]!;
+      return {
+        authorization: `Bearer ${context.client.token}`,
+        'content-type': 'application/json',
+      };
+    };
+    process.stderr.write(`${database.name}: ${CONNECTIONS} connections for ${DURATION} s\n`);
+    const result = await autocannon({
+      url: server.url,
+      connections: CONNECTIONS,
+      duration: DURATION,
+      initialContext: {},
+      requests: [
+        {
+          method: 'GET',
+          setupRequest: (request, context: Context) => ({
+            ...request,
+            headers: headers(context),
+            path: `/api/ticket/my/${context.client?.id ?? clients[0]!.id}`,
+          }),
+        },
+        {
+          method: 'GET',
+          setupRequest: (request, context: Context) => ({
+            ...request,
+            headers: headers(context),
+            path: `/api/ticket/pesquisar/${encodeURIComponent('esquentador')}`,
+          }),
+        },
+        {
+          method: 'POST',
+          setupRequest: (request, context: Context) => {
+            const hdrs = headers(context);
+            context.turn = (context.turn ?? 0) + 1;
+            return {
+              ...request,
+              headers: hdrs,
+              path: '/api/ticket/save',
+              body: JSON.stringify(ticketBody(context.client!.id, context.turn)),
+            };
+          },
+          onResponse: (status, body, context: Context) => {
+            if (status === 201) context.ticketId = (JSON.parse(body) as { id: number }).id;
+          },
+        },
+        {
+          method: 'POST',
+          setupRequest: (request, context: Context) => ({
+            ...request,
+            headers: headers(context),
+            path: '/api/ticket/aditional-message/save',
+            body: JSON.stringify({
+              cliente_id: context.client!.id,
+              ticket_id: context.ticketId,
+              nota: 'Continua a pingar, mesmo com a torneira fechada.',
+              prioridade: 'Baixo',
+              status: 'Aberto',
+            }),
+          }),
+        },
+      ],
+    });
+    return {
+      database: database.name,
+      connections: CONNECTIONS,
+      seconds: DURATION,
+      requests: result.requests.total,
+      requestsPerSecond: result.requests.average,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      max: result.latency.max,
+      errors: result.errors,
+      timeouts: result.timeouts,
+      non2xx: result.non2xx,
+    };
+  } finally {
+    await stop(server.child);
+  }
+}
+
+async function main(): Promise<void> {
+  const databases: BenchDatabase[] = [sqliteDatabase()];
+  const pgUrl = postgresUrl();
+  if (pgUrl) databases.push(await postgresDatabase(pgUrl));
+  else process.stderr.write('No TEST_DATABASE_URL or BENCH_DATABASE_URL: PostgreSQL skipped\n');
+
+  const figures: Figures[] = [];
+  try {
+    for (const database of databases) figures.push(await measure(database));
+  } finally {
+    for (const database of databases) await database.drop();
+  }
+
+  console.log(
+    `\nMixed load (list, search, create, message), ${CONNECTIONS} connections, ${DURATION} s; ms:\n`,
+  );
+  console.log(
+    table(
+      ['database', 'requests', 'req/s', 'p50', 'p99', 'max', 'errors', 'timeouts', 'non-2xx'],
+      figures.map((row) => [
+        row.database,
+        row.requests,
+        Math.round(row.requestsPerSecond),
+        row.p50,
+        row.p99,
+        row.max,
+        row.errors,
+        row.timeouts,
+        row.non2xx,
+      ]),
+    ),
+  );
+  console.log(`\nSaved to ${saveResult('load', figures)}`);
+  const failed = figures.filter((row) => row.errors + row.timeouts + row.non2xx > 0);
+  if (failed.length > 0) {
+    console.error(`Failed: errors or answers outside 2xx on ${failed.map((row) => row.database)}`);
+    process.exitCode = 1;
+  }
+}
+
+await main();
