@@ -25,6 +25,8 @@ import {
 import { useSession } from '../session/session';
 
 export const QUEUE_POLL_MS = 5_000;
+/** Counting reads every ticket's index entry (a tenth of a second at a million): less often. */
+export const COUNTS_POLL_MS = 15_000;
 export const TICKET_POLL_MS = 4_000;
 export const PAGE_SIZE = 50;
 
@@ -53,7 +55,7 @@ export function useCounts() {
   return useQuery({
     queryKey: keys.counts(),
     queryFn: () => api.counts(),
-    refetchInterval: QUEUE_POLL_MS,
+    refetchInterval: COUNTS_POLL_MS,
   });
 }
 

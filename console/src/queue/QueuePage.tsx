@@ -73,7 +73,8 @@ export function QueuePage() {
     <Stack gap="md">
       <Group justify="space-between">
         <Title order={2}>Fila</Title>
-        {queue.isFetching && <Loader size="xs" aria-label="A actualizar" />}
+        {/* Polling refreshes every few seconds: shown, never announced. */}
+        {queue.isFetching && <Loader size="xs" aria-hidden />}
       </Group>
       <QueueFiltersBar
         filters={filters}
@@ -98,7 +99,7 @@ export function QueuePage() {
         </Alert>
       )}
       {queue.isPending ? (
-        <Loader aria-label="A carregar a fila" />
+        <Loader role="status" aria-label="A carregar a fila" />
       ) : tickets.length === 0 ? (
         <Text c="dimmed">Nenhum ticket corresponde a estes filtros.</Text>
       ) : narrow ? (

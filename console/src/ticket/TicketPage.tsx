@@ -45,7 +45,7 @@ export function TicketPage() {
     </Anchor>
   );
 
-  if (details.isPending) return <Loader aria-label="A carregar o ticket" />;
+  if (details.isPending) return <Loader role="status" aria-label="A carregar o ticket" />;
   if (details.isError) {
     const missing = details.error instanceof ApiError && details.error.problem === 'not-found';
     return (
@@ -103,7 +103,7 @@ export function TicketPage() {
             Conversa
           </Title>
           {conversation.isPending ? (
-            <Loader size="sm" aria-label="A carregar a conversa" />
+            <Loader size="sm" role="status" aria-label="A carregar a conversa" />
           ) : conversation.isError ? (
             <Alert color="red">{conversation.error.message}</Alert>
           ) : (
