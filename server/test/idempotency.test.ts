@@ -206,3 +206,28 @@ forEachDatabase('idempotency keys', (bench) => {
     });
   });
 });
+
+forEachDatabase(
+  'idempotency keys under the creation limit',
+  (bench) => {
+    it('answers a repeat with the first answer even once the hour’s limit is reached', async () => {
+      const client = await bench().client();
+      const key = randomUUID();
+      const send = () =>
+        bench().post('/api/ticket/save', newTicketBody(client.id), client.token, withKey(key));
+      const first = await send();
+      assert.equal(first.statusCode, 201);
+      const repeat = await send();
+      assert.equal(repeat.statusCode, 201);
+      assert.equal(repeat.body, first.body);
+      const another = await bench().post(
+        '/api/ticket/save',
+        newTicketBody(client.id),
+        client.token,
+        withKey(randomUUID()),
+      );
+      assert.equal(another.statusCode, 429);
+    });
+  },
+  { TICKET_RATE_LIMIT: '1' },
+);
