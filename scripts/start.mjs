@@ -84,6 +84,14 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     HOST: serverHost,
     // Expo's screen stays readable: the server writes warnings and errors only.
     LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+    // The app and the server run together: the server accepts the Google tokens of the client
+    // ids this app is built with, unless told otherwise.
+    GOOGLE_CLIENT_IDS:
+      process.env.GOOGLE_CLIENT_IDS ||
+      ['ANDROID', 'IOS', 'WEB']
+        .map((platform) => process.env[`EXPO_PUBLIC_GOOGLE_${platform}_CLIENT_ID`]?.trim())
+        .filter(Boolean)
+        .join(','),
   },
 });
 const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
