@@ -303,11 +303,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 14,
   },
-  action: { color: theme.colors.primary, fontFamily: theme.fonts.text600, fontSize: 14 },
+  action: { color: theme.colors.primary, fontFamily: theme.fonts.text4002, fontSize: 14 },
   title: { color: '#000', fontFamily: theme.fonts.title700, fontSize: 16 },
   form: { paddingHorizontal: 20, paddingBottom: 40 },
   label: {
-    fontFamily: theme.fonts.text600,
+    fontFamily: theme.fonts.text4002,
     fontSize: 14,
     color: '#000',
     marginTop: 16,

@@ -71,5 +71,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 10,
   },
-  buttonText: { color: theme.colors.white, fontFamily: theme.fonts.text4002, fontSize: 14 },
+  buttonText: { color: theme.colors.white, fontFamily: theme.fonts.text600, fontSize: 14 },
 });
