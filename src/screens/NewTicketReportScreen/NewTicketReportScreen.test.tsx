@@ -378,6 +378,35 @@ describe('pictures', () => {
     expect(screen.getByLabelText('Imagem 1')).toBeOnTheScreen();
   });
 
+  test('the options close on a touch outside the buttons, the white box included, and on back', async () => {
+    await openForm();
+    const options = () => screen.queryByText('Escolhe a imagem na Galeria');
+    for (const close of [
+      () => fireEvent.press(screen.getByTestId('picture-options-box')),
+      () => fireEvent.press(screen.getByTestId('picture-options')),
+      () => fireEvent(screen.getByTestId('picture-options').parent!, 'requestClose'),
+    ]) {
+      await fireEvent.press(screen.getByLabelText('Adicionar imagem'));
+      expect(options()).toBeOnTheScreen();
+      await close();
+      expect(options()).toBeNull();
+    }
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+    expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
+  });
+
+  test('a screen reader reaches each picture source on its own', async () => {
+    await openForm();
+    await fireEvent.press(screen.getByLabelText('Adicionar imagem'));
+    for (const name of ['Camera', 'Escolhe a imagem na Galeria']) {
+      const button = screen.getByRole('button', { name });
+      // An enclosing accessibility element would read the buttons as one and take their touch.
+      for (let above = button.parent; above; above = above.parent) {
+        expect(above.props.accessible).not.toBe(true);
+      }
+    }
+  });
+
   test('a cancelled picker changes nothing and says nothing', async () => {
     picker.launchCameraAsync.mockResolvedValue({ canceled: true, assets: null } as never);
     await openForm();

@@ -22,7 +22,13 @@ function OptionButton({
   onPress: () => void;
 }) {
   return (
-    <TouchableOpacity style={styles.button} onPress={onPress} accessibilityRole="button">
+    // Named by its text alone: the icon's glyph is not something to read out.
+    <TouchableOpacity
+      style={styles.button}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+    >
       {icon}
       <Text style={styles.buttonText}>{text}</Text>
     </TouchableOpacity>
@@ -33,8 +39,16 @@ function OptionButton({
 export function PictureOptions({ visible, onClose, onChoose }: PictureOptionsProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} testID="picture-options">
-        <View style={styles.box}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        // One accessibility element would swallow the two buttons inside it for a screen
+        // reader; its readers close the choice with their escape gesture or the back action.
+        accessible={false}
+        onAccessibilityEscape={onClose}
+        testID="picture-options"
+      >
+        <View style={styles.box} testID="picture-options-box">
           <OptionButton
             icon={<AntDesign name="camera" size={20} color={theme.colors.white} />}
             text="Camera"
