@@ -21,5 +21,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 12,
     textAlignVertical: 'top',
+    // As in `Input`: the border shows the focus, not a browser's own ring over it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
 });
