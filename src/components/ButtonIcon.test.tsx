@@ -3,7 +3,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { theme } from '../styles/theme';
 import { ButtonIcon } from './ButtonIcon';
 
-const button = () => screen.getByRole('button', { name: /Vamos/ });
+// Named by its label alone, whether or not the chevrons are drawn.
+const button = () => screen.getByRole('button', { name: 'Vamos' });
 
 describe('ButtonIcon', () => {
   test.each([

@@ -29,6 +29,8 @@ export function ButtonIcon({
         { backgroundColor: bgColor, justifyContent: icon ? 'space-between' : 'center' },
       ]}
       accessibilityRole="button"
+      // The chevrons' glyphs are not something to read out.
+      accessibilityLabel={text}
       {...rest}
     >
       <Text style={[styles.label, { color: textColor }]}>{text}</Text>
