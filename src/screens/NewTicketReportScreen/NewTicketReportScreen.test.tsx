@@ -248,6 +248,23 @@ describe('submitting', () => {
   });
 });
 
+describe('service', () => {
+  test('the sheet lists the catalogue; its overlay closes it without a choice', async () => {
+    await openForm();
+    await fireEvent.press(screen.getByLabelText('Escolher serviço'));
+    expect(await screen.findByText('Serviços')).toBeOnTheScreen();
+    expect(screen.getByText('Electricidade')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Fechar serviços'));
+    expect(screen.queryByText('Serviços')).toBeNull();
+    // The label above the picker and its placeholder: still nothing chosen.
+    expect(screen.getAllByText('Serviço')).toHaveLength(2);
+
+    await chooseService('Electricidade');
+    expect(screen.queryByText('Serviços')).toBeNull();
+    expect(screen.getByText('Electricidade')).toBeOnTheScreen();
+  });
+});
+
 describe('priority', () => {
   test('opens with "Baixo", and exactly one option is selected at any time', async () => {
     await openForm();

@@ -200,6 +200,7 @@ export function NewTicketReportScreen({
               handleItemSelection={_onServiceSelect}
               handleClose={() => setServicesOpen(false)}
               onPress={() => setServicesOpen(false)}
+              accessibilityLabel="Fechar serviços"
             />
 
             <Label>Assunto</Label>
