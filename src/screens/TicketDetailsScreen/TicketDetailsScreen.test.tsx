@@ -1,5 +1,6 @@
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { apiUrl } from '../../services/api';
 import { discardOutbox } from '../../services/outbox';
@@ -169,6 +170,22 @@ describe('drawing the conversation', () => {
       'Failed to fetch data:',
       expect.objectContaining({ path: DETAILS }),
     );
+  });
+
+  test('opens at the start of the conversation; a message added later is scrolled into view', async () => {
+    const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    http.on('GET', DETAILS, { data: [message({ descricao: 'msg 1' })] });
+    await renderConversation();
+    let messages = screen.getByText('msg 1');
+    while (messages.parent && messages.type !== 'RCTScrollView') messages = messages.parent;
+    const laidOut = (height: number) => fireEvent(messages, 'contentSizeChange', 360, height);
+
+    await laidOut(800);
+    await laidOut(700);
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    await laidOut(900);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    scrollToEnd.mockRestore();
   });
 
   test('the back button goes back; a new route ticket loads its conversation', async () => {

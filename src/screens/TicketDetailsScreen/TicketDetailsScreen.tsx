@@ -34,6 +34,15 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
   const messagesView = useRef<ScrollView>(null);
   const [typed, setTyped] = useState('');
   const [firstLoad, setFirstLoad] = useState(true);
+  const contentHeight = useRef<number | null>(null);
+
+  // The conversation opens where it starts, and the person scrolls down at their pace; a
+  // message that arrives afterwards (a reply, or one just sent) is brought into view.
+  const followNewMessages = useCallback((_width: number, height: number) => {
+    const before = contentHeight.current;
+    contentHeight.current = height;
+    if (before !== null && height > before) messagesView.current?.scrollToEnd({ animated: true });
+  }, []);
 
   const load = useCallback(
     () =>
@@ -105,8 +114,7 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
         ref={messagesView}
         style={styles.messages}
         contentContainerStyle={styles.messagesContent}
-        // A reply that arrives while the conversation is open comes into view.
-        onContentSizeChange={() => messagesView.current?.scrollToEnd({ animated: true })}
+        onContentSizeChange={followNewMessages}
       >
         {conversation.map((message, index) => (
           <ChatMessage key={index} message={message}>
