@@ -196,4 +196,29 @@ forEachDatabase('bad-input sweep of every route', (bench) => {
     }
     assert.ok(sent.length > 1000, String(sent.length));
   });
+
+  // Sign-in and registration are the only routes anyone may post to; every other one checks
+  // the session before it reads a byte of the body.
+  const PUBLIC = [
+    '/api/cliente/login',
+    '/api/cliente/registar',
+    '/api/cliente/validar-email',
+    '/api/staff/login',
+  ];
+
+  it('answers 401 to a body it cannot parse from a caller without a session, on every route but sign-in', async () => {
+    const routes = routesOf(bench()).filter(
+      (route) => route.method === 'POST' && !PUBLIC.includes(route.path),
+    );
+    assert.ok(routes.length >= 5, routes.map((route) => route.path).join(', '));
+    for (const route of routes) {
+      const response = await bench().request({
+        method: 'POST',
+        url: route.path.replace(/:(\w+)/g, '1'),
+        payload: '{"broken": ',
+        headers: JSON_HEADERS,
+      });
+      assert.equal(response.statusCode, 401, `${route.path}: ${response.body}`);
+    }
+  });
 });
