@@ -36,10 +36,10 @@ export const ROLE_LABELS: Record<StaffRole, string> = {
 
 /** The client app's bubble colours, so both sides of a conversation look alike. */
 export const ROLE_COLOURS: Record<MessageRole, string> = {
-  cliente: '#5A5CA3',
+  client: '#5A5CA3',
   staff: '#F2904B',
-  fornecedor: '#EC3237',
-  outro: '#3E4095',
+  supplier: '#EC3237',
+  other: '#3E4095',
 };
 
 export function statusLabel(status: string): string {

@@ -1,13 +1,9 @@
-import { messageRole, type TicketMessage } from '@helpdesk/contract';
+import { messageRole, senderLabel, type TicketMessage } from '@helpdesk/contract';
 import { Box, Paper, Stack, Text } from '@mantine/core';
 
 import { ROLE_COLOURS, formatDateTime } from '../labels';
 
-const ROLE_NAMES = { cliente: 'Cliente', staff: 'Equipa', fornecedor: 'Fornecedor', outro: '' };
-
-function senderOf(message: TicketMessage): string {
-  return [message.cliente, message.staff, message.fornecedor].find((name) => name) ?? 'Unknown';
-}
+const ROLE_NAMES = { client: 'Cliente', staff: 'Equipa', supplier: 'Fornecedor', other: '' };
 
 /** The conversation as the client's app draws it: the client on the right, the help desk left. */
 export function Conversation({ messages }: { messages: TicketMessage[] }) {
@@ -15,7 +11,7 @@ export function Conversation({ messages }: { messages: TicketMessage[] }) {
     <Stack gap="sm" component="ol" p={0} m={0} style={{ listStyle: 'none' }} aria-label="Conversa">
       {messages.map((message, index) => {
         const role = messageRole(message);
-        const client = role === 'cliente';
+        const client = role === 'client';
         return (
           <Box
             component="li"
@@ -23,7 +19,7 @@ export function Conversation({ messages }: { messages: TicketMessage[] }) {
             style={{ alignSelf: client ? 'flex-end' : 'flex-start', maxWidth: 'min(85%, 640px)' }}
           >
             <Text size="xs" c="dark" ta={client ? 'right' : 'left'}>
-              {senderOf(message)}
+              {senderLabel(message)}
               {ROLE_NAMES[role] && (
                 <Text span c="dimmed" size="xs">{` · ${ROLE_NAMES[role]}`}</Text>
               )}

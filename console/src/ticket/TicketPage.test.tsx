@@ -80,7 +80,7 @@ describe('a ticket', () => {
     expect(screen.getByText('Aguarda resposta')).toBeInTheDocument();
     const conversation = await screen.findByRole('list', { name: 'Conversa' });
     const bubble = within(conversation).getByText('A arca não gela.').closest('[data-role]');
-    expect(bubble).toHaveAttribute('data-role', 'cliente');
+    expect(bubble).toHaveAttribute('data-role', 'client');
     expect(bubble).toHaveStyle({ backgroundColor: '#5A5CA3' });
   });
 

@@ -19,12 +19,12 @@ describe('isPresent', () => {
 
 describe('messageRole', () => {
   test.each([
-    [{ cliente_id: 1, staff_id: null, fornecedor_id: null }, 'cliente'],
-    [{ cliente_id: 1, staff_id: 2, fornecedor_id: null }, 'cliente'],
+    [{ cliente_id: 1, staff_id: null, fornecedor_id: null }, 'client'],
+    [{ cliente_id: 1, staff_id: 2, fornecedor_id: null }, 'client'],
     [{ cliente_id: null, staff_id: 2, fornecedor_id: 3 }, 'staff'],
-    [{ cliente_id: null, staff_id: null, fornecedor_id: 3 }, 'fornecedor'],
-    [{ cliente_id: null, staff_id: null, fornecedor_id: null }, 'outro'],
-    [{ staff_id: null, fornecedor_id: null }, 'cliente'],
+    [{ cliente_id: null, staff_id: null, fornecedor_id: 3 }, 'supplier'],
+    [{ cliente_id: null, staff_id: null, fornecedor_id: null }, 'other'],
+    [{ staff_id: null, fornecedor_id: null }, 'client'],
   ])('%p was written by %p', (message, role) => {
     expect(messageRole(message)).toBe(role);
   });

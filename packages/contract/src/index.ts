@@ -286,15 +286,23 @@ export interface AssignBody {
   atribuido_id: Id | null;
 }
 
-export type MessageRole = 'cliente' | 'staff' | 'fornecedor' | 'outro';
+export type MessageRole = 'client' | 'staff' | 'supplier' | 'other';
 
 /**
  * Who wrote a message, from its author ids in this order: an id counts as set unless it is
  * null, so a message that lacks the member altogether counts as the client's.
  */
 export function messageRole(message: Partial<TicketMessage>): MessageRole {
-  if (message.cliente_id !== null) return 'cliente';
+  if (message.cliente_id !== null) return 'client';
   if (message.staff_id !== null) return 'staff';
-  if (message.fornecedor_id !== null) return 'fornecedor';
-  return 'outro';
+  if (message.fornecedor_id !== null) return 'supplier';
+  return 'other';
+}
+
+/** The first author name that holds text, whatever the author's role. */
+export function senderLabel(message: Partial<TicketMessage>): string {
+  for (const name of [message.cliente, message.staff, message.fornecedor]) {
+    if (typeof name === 'string' && name !== '') return name;
+  }
+  return 'Unknown';
 }

@@ -1,6 +1,7 @@
-import type { TicketMessage } from '../../services/records';
+import { messageRole, type TicketMessage } from '../../services/records';
 
-export type MessageRole = 'client' | 'staff' | 'supplier' | 'other';
+// Who wrote a message and under which name: the console draws conversations by the same rules.
+export { messageRole, senderLabel, type MessageRole } from '../../services/records';
 
 const WHOLE_NUMBER = /^\d+$/;
 
@@ -29,26 +30,8 @@ export function messagesOf(conversation: unknown): TicketMessage[] {
   );
 }
 
-// Missing counts as set: only an explicit null says "not this kind of author".
-const isSet = (id: unknown) => id !== null;
-
-export function messageRole(message: TicketMessage): MessageRole {
-  if (isSet(message.cliente_id)) return 'client';
-  if (isSet(message.staff_id)) return 'staff';
-  if (isSet(message.fornecedor_id)) return 'supplier';
-  return 'other';
-}
-
 export function isClientMessage(message: TicketMessage): boolean {
   return messageRole(message) === 'client';
-}
-
-/** The first author name that holds text, whatever the author's role. */
-export function senderLabel(message: TicketMessage): string {
-  for (const name of [message.cliente, message.staff, message.fornecedor]) {
-    if (typeof name === 'string' && name !== '') return name;
-  }
-  return 'Unknown';
 }
 
 const messageKey = (message: TicketMessage) =>
