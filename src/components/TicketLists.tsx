@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { Ticket } from '../services/records';
@@ -41,9 +41,11 @@ interface TicketListProps {
   details: Details;
   emptyText: string;
   refresh?: ListRefreshProps;
+  /** Drawn over the list, under the refresh button's place beside the heading. */
+  header?: ReactNode;
 }
 
-function TicketList({ tickets, details, emptyText, refresh }: TicketListProps) {
+function TicketList({ tickets, details, emptyText, refresh, header }: TicketListProps) {
   const renderItem = useCallback<ListRenderItem<Ticket>>(
     ({ item }) => <TicketRow ticket={item} details={details} />,
     [details],
@@ -55,6 +57,7 @@ function TicketList({ tickets, details, emptyText, refresh }: TicketListProps) {
     return (
       <View style={styles.container}>
         <ListRefreshButton {...refresh} />
+        {header}
         <ScrollView
           contentContainerStyle={styles.emptyContent}
           refreshControl={listRefreshControl(refresh)}
@@ -67,6 +70,7 @@ function TicketList({ tickets, details, emptyText, refresh }: TicketListProps) {
   return (
     <View style={styles.container}>
       {refresh && <ListRefreshButton {...refresh} />}
+      {header}
       <FlatList
         data={tickets}
         keyExtractor={keyOf}
@@ -89,6 +93,7 @@ export interface RefreshableTicketsProps {
   refreshing: boolean;
   onRefreshHandler: () => void;
   details: Details;
+  header?: ReactNode;
 }
 
 /** A list that a pull (or, on the web, the refresh button) reloads. */
@@ -98,6 +103,7 @@ function refreshableTickets(emptyText: string, name: string) {
     refreshing,
     onRefreshHandler,
     details,
+    header,
   }: RefreshableTicketsProps) {
     return (
       <TicketList
@@ -105,6 +111,7 @@ function refreshableTickets(emptyText: string, name: string) {
         details={details}
         emptyText={emptyText}
         refresh={{ refreshing, onRefresh: onRefreshHandler }}
+        header={header}
       />
     );
   }

@@ -49,6 +49,8 @@ export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
   );
 
   const List = selected === 'openTickets' ? OpenTickets : ClosedTickets;
+  // Tickets still waiting to be sent stand over the open ones, below the web's refresh button.
+  const pending = selected === 'openTickets' ? <PendingTickets onSent={refresh} /> : null;
 
   return (
     <View style={styles.screen}>
@@ -94,15 +96,18 @@ export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
       </View>
       <Title name="Tickets" />
       <View style={styles.content}>
-        {selected === 'openTickets' && <PendingTickets onSent={refresh} />}
         {loading ? (
-          <ActivityIndicator size="large" style={styles.spinner} testID="tickets-loading" />
+          <>
+            {pending}
+            <ActivityIndicator size="large" style={styles.spinner} testID="tickets-loading" />
+          </>
         ) : (
           <List
             tickets={selected === 'openTickets' ? openTickets : closedTickets}
             refreshing={refreshing}
             onRefreshHandler={refresh}
             details={goToDetalhes}
+            header={pending}
           />
         )}
       </View>
