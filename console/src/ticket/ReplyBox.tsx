@@ -58,8 +58,8 @@ export const ReplyBox = forwardRef<HTMLTextAreaElement, Props>(function ReplyBox
           onChange={(event) => setText(event.currentTarget.value)}
           onKeyDown={onKeyDown}
         />
-        <Group justify="space-between">
-          <Text size="xs" c="dimmed">
+        <Group justify="flex-end">
+          <Text size="xs" c="dimmed" visibleFrom="sm">
             <Kbd size="xs">r</Kbd> escrever · <Kbd size="xs">Ctrl</Kbd>+<Kbd size="xs">Enter</Kbd>{' '}
             enviar
           </Text>
