@@ -106,6 +106,35 @@ test.describe('opening a ticket', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('the map zooms by its buttons and the wheel, and the keyboard alone picks a point', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await openSignedIn(page, await newClient('Zé Teclado'));
+    await page.getByRole('button', { name: 'Novo ticket' }).click();
+    await page.getByRole('button', { name: 'Escolher local no mapa' }).click();
+    const map = page.getByLabel('Mapa', { exact: true });
+    await expect(map).toBeVisible();
+    const centre = (longitude: string) => page.getByText(`-25.96550, ${longitude}`);
+    await expect(centre('32.58320')).toBeVisible();
+
+    // An arrow moves the map a quarter of its span, which shows the zoom in the centre reached.
+    await page.getByRole('button', { name: 'Aproximar' }).click();
+    await map.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(centre('32.58445')).toBeVisible();
+    await map.hover();
+    await page.mouse.wheel(0, 100);
+    await map.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(centre('32.58601')).toBeVisible();
+
+    await page.keyboard.press('Enter');
+    await expect(map).toBeHidden();
+    await expect(page.getByText(/Coordenadas/)).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+
   test('a ticket the server refuses shows the error box, and the form comes back as it was', async ({
     page,
     consoleErrors,

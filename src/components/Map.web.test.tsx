@@ -31,7 +31,8 @@ describe('Map (web stand-in)', () => {
       await fireEvent(map, 'responderGrant', at(...from));
       await fireEvent(map, 'responderRelease', at(...to));
     };
-    return { onPress, onRegionChangeComplete, drag };
+    const lastRegion = (): MapRegion => onRegionChangeComplete.mock.lastCall[0];
+    return { onPress, onRegionChangeComplete, drag, lastRegion };
   }
 
   test('shows the centre and the marker with its title', async () => {
@@ -64,4 +65,40 @@ describe('Map (web stand-in)', () => {
     await drag([100, 50], [100, 50]);
     expect(onPress.mock.calls[0][0].longitude).toBeCloseTo(32.585, 9);
   });
+
+  test.each([
+    { how: 'the button "Aproximar"', factor: 0.5, act: () => press('Aproximar') },
+    { how: 'the button "Afastar"', factor: 2, act: () => press('Afastar') },
+    { how: 'the wheel forward', factor: 0.8, act: () => wheel(-100) },
+    { how: 'the wheel back', factor: 1.25, act: () => wheel(100) },
+    { how: 'the key "+"', factor: 0.5, act: () => key('+') },
+    { how: 'the key "-"', factor: 2, act: () => key('-') },
+  ])('$how zooms about the centre and reports the region', async ({ factor, act }) => {
+    const { onPress, lastRegion } = await renderWebMap();
+    await act();
+    expect(onPress).not.toHaveBeenCalled();
+    expect(lastRegion().latitude).toBe(region.latitude);
+    expect(lastRegion().longitude).toBe(region.longitude);
+    expect(lastRegion().latitudeDelta).toBeCloseTo(0.01 * factor, 12);
+    expect(lastRegion().longitudeDelta).toBeCloseTo(0.01 * factor, 12);
+  });
+
+  test('from the keyboard the arrows pan a quarter of the map and Enter picks the centre', async () => {
+    const { onPress, lastRegion } = await renderWebMap();
+    await key('ArrowRight');
+    expect(lastRegion().longitude).toBeCloseTo(32.58 + 0.0025, 9);
+    await key('ArrowUp');
+    expect(lastRegion().latitude).toBeCloseTo(-25.96 + 0.0025, 9);
+    expect(lastRegion().latitudeDelta).toBe(0.01);
+    await key('Enter');
+    expect(onPress).toHaveBeenCalledWith({
+      latitude: lastRegion().latitude,
+      longitude: lastRegion().longitude,
+    });
+  });
 });
+
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+const wheel = (deltaY: number) => fireEvent(screen.getByTestId('map'), 'wheel', { deltaY });
+const key = (name: string) =>
+  fireEvent(screen.getByTestId('map'), 'keyDown', { key: name, preventDefault: () => {} });

@@ -1,5 +1,5 @@
 import type { MapRegion } from '../services/records';
-import { coordinateToPoint, panRegion, pointToCoordinate } from './mapGeometry';
+import { coordinateToPoint, panRegion, pointToCoordinate, zoomRegion } from './mapGeometry';
 
 const region: MapRegion = {
   latitude: -25.96,
@@ -73,5 +73,20 @@ describe('panRegion', () => {
     const now = pointToCoordinate(next, size, { x: 180, y: 30 });
     expect(now.latitude).toBeCloseTo(grabbed.latitude, 9);
     expect(now.longitude).toBeCloseTo(grabbed.longitude, 9);
+  });
+});
+
+describe('zoomRegion', () => {
+  test.each([
+    { factor: 0.5, latitudeDelta: 0.01, longitudeDelta: 0.02 },
+    { factor: 2, latitudeDelta: 0.04, longitudeDelta: 0.08 },
+    { factor: 1e-6, latitudeDelta: 0.0005, longitudeDelta: 0.0005 },
+    { factor: 1e6, latitudeDelta: 60, longitudeDelta: 60 },
+  ])('by $factor keeps the centre and scales the span within bounds', (expected) => {
+    const zoomed = zoomRegion(region, expected.factor);
+    expect(zoomed.latitude).toBe(region.latitude);
+    expect(zoomed.longitude).toBe(region.longitude);
+    expect(zoomed.latitudeDelta).toBeCloseTo(expected.latitudeDelta, 12);
+    expect(zoomed.longitudeDelta).toBeCloseTo(expected.longitudeDelta, 12);
   });
 });

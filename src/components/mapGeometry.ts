@@ -69,6 +69,19 @@ export function panRegion(region: MapRegion, size: ScreenSize, dx: number, dy: n
   };
 }
 
+// Closer than a street corner, or wider than a continent, the flat map says nothing more.
+const NARROWEST_SPAN = 0.0005;
+const WIDEST_SPAN = 60;
+
+/** The region after zooming by `factor` about its centre: below 1 closer, above 1 further. */
+export function zoomRegion(region: MapRegion, factor: number): MapRegion {
+  return {
+    ...region,
+    latitudeDelta: clamp(region.latitudeDelta * factor, NARROWEST_SPAN, WIDEST_SPAN),
+    longitudeDelta: clamp(region.longitudeDelta * factor, NARROWEST_SPAN, WIDEST_SPAN),
+  };
+}
+
 export interface MapProps {
   /** Where the map starts; later changes do not move it, so a pan is never undone. */
   region: MapRegion;
