@@ -180,7 +180,13 @@ test.describe('the help desk console', () => {
       page.getByText('Bom dia, vamos enviar um técnico.', { exact: true }),
     ).toBeVisible();
     await expect(page.getByText('Passo aí às 15h com a peça.', { exact: true })).toBeVisible();
+    await page.getByPlaceholder('Type a message...').fill('Obrigada, fico à espera.');
+    await page.getByRole('button', { name: 'Enviar' }).click();
     await shot('console-client-conversation');
+
+    // The client's new message reaches staff's open ticket without a reload, and it waits again.
+    await expect(staff.page.getByText('Obrigada, fico à espera.')).toBeVisible({ timeout: 15_000 });
+    await expect(staff.page.getByText('Aguarda resposta')).toBeVisible();
 
     // Staff close it; it leaves the supplier's open work and the client sees it closed.
     await choose(staff.page, 'Estado', 'Fechado');
