@@ -23,6 +23,7 @@ import type { AppStackScreenProps } from '../../routes/types';
 import {
   _getAllServices,
   askForPushNotifications,
+  loadImagePicker,
   loadLocation,
   PRIORITIES,
   type Id,
@@ -104,6 +105,13 @@ export function NewTicketReportScreen({
     setLocation((current) => current && { ...current, latitude, longitude });
     setMapOpen(false);
     setLocated(true);
+  };
+
+  const openPictureOptions = () => {
+    setOptionsOpen(true);
+    // A browser opens its file chooser only shortly after the touch that asked for it, so the
+    // picker is fetched now rather than after the choice of source.
+    loadImagePicker().catch(() => {});
   };
 
   const choosePicture = async (source: PictureSource) => {
@@ -252,7 +260,7 @@ export function NewTicketReportScreen({
             <View style={styles.pictures}>
               <TouchableOpacity
                 style={styles.addPicture}
-                onPress={() => setOptionsOpen(true)}
+                onPress={openPictureOptions}
                 accessibilityRole="button"
                 accessibilityLabel="Adicionar imagem"
               >
