@@ -225,7 +225,11 @@ export function NewTicketReportScreen({
             />
 
             <Label>Prioridade</Label>
-            <View style={styles.priorities} accessibilityRole="radiogroup">
+            <View
+              style={styles.priorities}
+              accessibilityRole="radiogroup"
+              accessibilityLabel="Prioridade"
+            >
               {PRIORITIES.map((option) => (
                 <SelectOption
                   key={option}
