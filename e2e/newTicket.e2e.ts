@@ -135,6 +135,29 @@ test.describe('opening a ticket', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('the picture options close on a touch beside their buttons and on Escape', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await openSignedIn(page, await newClient('Eva Escape'));
+    await page.getByRole('button', { name: 'Novo ticket' }).click();
+    const gallery = page.getByRole('button', { name: 'Escolhe a imagem na Galeria' });
+    const add = page.getByRole('button', { name: 'Adicionar imagem' });
+
+    await add.click();
+    const box = (await gallery.boundingBox())!;
+    // The white box around the two buttons, just below the last one.
+    await page.mouse.click(box.x + 4, box.y + box.height + 6);
+    await expect(gallery).toBeHidden();
+
+    await add.click();
+    // The browser's modal listens for Escape once it has faded in.
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(gallery).toBeHidden();
+    expect(consoleErrors).toEqual([]);
+  });
+
   test('a ticket the server refuses shows the error box, and the form comes back as it was', async ({
     page,
     consoleErrors,
