@@ -108,6 +108,8 @@ export function Map({
         style={styles.map}
         testID="map"
         accessibilityLabel="Mapa"
+        // Its keys are the map's own: a screen reader hands the arrows and Enter on to it.
+        role="application"
         focusable
         {...browserEvents({
           // React listens to the wheel passively, so the page cannot be kept from it here.
