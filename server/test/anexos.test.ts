@@ -305,6 +305,23 @@ describe('a signing secret from the settings', () => {
   });
 });
 
+describe('signed addresses', () => {
+  it('stay the same for a while, so they can be cached, and live at least the set time', () => {
+    let now = Date.UTC(2026, 0, 1, 12, 0, 7);
+    const signer = new PictureSigner(Buffer.from('x'.repeat(40)), 3600, () => now);
+    const first = signer.address(5);
+    const { expires } = signer.sign(5);
+    assert.ok(expires * 1000 >= now + 3600_000);
+    assert.ok(expires * 1000 <= now + 3600_000 + 360_000);
+
+    now += 30_000;
+    assert.equal(signer.address(5), first);
+    now = (expires - 3600) * 1000 + 1000;
+    assert.notEqual(signer.address(5), first);
+    assert.equal(signer.verify(5, String(expires), signer.sign(5).signature), 'altered');
+  });
+});
+
 describe('picture types', () => {
   const ftyp = (major: string, ...compatible: string[]) => {
     const brands = Buffer.from([major, '\0\0\0\0', ...compatible].join(''), 'latin1');

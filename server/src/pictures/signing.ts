@@ -50,7 +50,12 @@ export class PictureSigner {
   }
 
   sign(id: number): SignedAddress {
-    const expires = Math.floor(this.now() / 1000) + this.ttlSeconds;
+    // Expiries fall on whole steps, so a picture keeps one address for a while and the app and
+    // the console, which ask for a conversation again and again, can cache it instead of
+    // downloading it anew at every answer. An address lives at least the configured time.
+    const step = Math.max(60, Math.floor(this.ttlSeconds / 10));
+    const earliest = Math.floor(this.now() / 1000) + this.ttlSeconds;
+    const expires = Math.ceil(earliest / step) * step;
     return { expires, signature: this.mac(id, expires).toString('base64url') };
   }
 
