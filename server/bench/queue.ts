@@ -28,6 +28,9 @@ import {
 const TICKETS = Number(process.env.BENCH_TICKETS ?? 1_000_000);
 const CLIENTS = Math.max(1_000, Math.round(TICKETS / 10));
 const RUNS = Number(process.env.BENCH_RUNS ?? 100);
+// The whole-table reads (OFFSET, counts) take a large share of a second each: a tenth of the
+// samples keeps the run to minutes, and their p99 is then the slowest of those.
+const SLOW_RUNS = Math.max(10, Math.round(RUNS / 10));
 /** One ticket in this many is assigned to the measured supplier. */
 const SUPPLIER_SHARE = 500;
 const DEEP = Math.floor(TICKETS * 0.9);
@@ -39,7 +42,7 @@ interface Timing {
   p99: number;
 }
 
-async function time(app: FastifyInstance, name: string, path: string, token: string) {
+async function time(app: FastifyInstance, name: string, path: string, token: string, runs = RUNS) {
   const ask = async () => {
     const answer = await app.inject({
       url: `/api/${path}`,
@@ -49,10 +52,10 @@ async function time(app: FastifyInstance, name: string, path: string, token: str
     const body = answer.json() as unknown;
     return Array.isArray(body) ? body.length : 1;
   };
-  for (let index = 0; index < 5; index += 1) await ask();
+  for (let index = 0; index < Math.min(5, runs); index += 1) await ask();
   const samples: number[] = [];
   let rows = 0;
-  for (let index = 0; index < RUNS; index += 1) {
+  for (let index = 0; index < runs; index += 1) {
     const started = performance.now();
     rows = await ask();
     samples.push(performance.now() - started);
@@ -113,7 +116,7 @@ async function measure(database: BenchDatabase): Promise<Timing[]> {
     config: loadConfig({ DATABASE_URL: database.url, LOG_LEVEL: 'silent' }),
   });
   const before = TICKETS - DEEP;
-  const requests: [string, string, string][] = [
+  const requests: [string, string, string, number?][] = [
     ['first page of 50', 'staff/tickets?limit=50', tokens.staff],
     [
       `page after ${DEEP.toLocaleString('en')} (keyset)`,
@@ -124,6 +127,7 @@ async function measure(database: BenchDatabase): Promise<Timing[]> {
       `page after ${DEEP.toLocaleString('en')} (OFFSET)`,
       `staff/tickets?limit=50&offset=${DEEP}`,
       tokens.staff,
+      SLOW_RUNS,
     ],
     [
       'status Aberto, deep keyset page',
@@ -136,16 +140,16 @@ async function measure(database: BenchDatabase): Promise<Timing[]> {
       tokens.staff,
     ],
     ['subject "router", first page', 'staff/tickets?limit=50&subject=router', tokens.staff],
-    ['counts per status (all tickets)', 'staff/tickets/counts', tokens.staff],
+    ['counts per status (all tickets)', 'staff/tickets/counts', tokens.staff, SLOW_RUNS],
     [`a supplier's queue (1 in ${SUPPLIER_SHARE})`, 'staff/tickets?limit=50', tokens.supplier],
     ["a supplier's counts", 'staff/tickets/counts', tokens.supplier],
     ['one ticket with the client', `staff/ticket/${before}/details`, tokens.staff],
   ];
   try {
     const timings = [];
-    for (const [name, path, token] of requests) {
+    for (const [name, path, token, runs] of requests) {
       process.stderr.write(`  ${name}…\n`);
-      timings.push(await time(app, name, path, token));
+      timings.push(await time(app, name, path, token, runs));
     }
     return timings;
   } finally {
@@ -163,7 +167,9 @@ async function main(): Promise<void> {
     try {
       const timings = await measure(database);
       results[database.name] = timings;
-      console.log(`\n${database.name}, ${RUNS} requests each, one at a time; times in ms:\n`);
+      console.log(
+        `\n${database.name}, ${RUNS} requests each (${SLOW_RUNS} for the whole-table reads), one at a time; times in ms:\n`,
+      );
       console.log(
         table(
           ['request', 'rows', 'p50', 'p99'],
