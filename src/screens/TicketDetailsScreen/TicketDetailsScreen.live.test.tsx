@@ -1,41 +1,19 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { apiUrl } from '../../services/api';
-import type { Ticket, TicketMessage, UserRecord } from '../../services/records';
 import { mockHttp, type HttpMock } from '../../services/testing/httpMock';
-import { renderScreen } from '../../test/renderScreen';
-import { TicketDetailsScreen } from './TicketDetailsScreen';
+import { message, renderConversation as openConversation } from './testing';
 import { NEWS_INTERVAL_MS } from './useConversationNews';
 
-const ticket: Ticket = {
-  id: 42,
-  servico: 'Canalização',
-  prioridade: 'Alto',
-  assunto: 'Fuga de água',
-  created_at: '2024-05-02T12:00:00Z',
-  status: 'Aberto',
-};
-
-const message = (over: Partial<TicketMessage>): TicketMessage => ({
-  cliente_id: null,
-  staff_id: null,
-  fornecedor_id: null,
-  cliente: null,
-  staff: null,
-  fornecedor: null,
-  descricao: 'Olá',
+const opening = message({
+  cliente_id: 7,
+  cliente: 'Ana',
+  descricao: 'A torneira pinga',
   created_at: '2024-10-31T12:00:00.000Z',
-  ...over,
 });
-
-const opening = message({ cliente_id: 7, cliente: 'Ana', descricao: 'A torneira pinga' });
 const NEWS = 'ticket/42/novidades';
-const client: UserRecord = {
-  loginId: 7,
-  fullName: 'Ana',
-  loginEmail: 'ana@example.com',
-  ticketCount: 1,
-};
+
+const renderConversation = () => openConversation(['Home']);
 
 let http: HttpMock;
 
@@ -52,15 +30,6 @@ afterEach(() => {
 
 const newsRequests = () => http.requests.filter((request) => request.url === NEWS);
 const wait = (ms: number) => act(async () => void (await jest.advanceTimersByTimeAsync(ms)));
-
-function renderConversation() {
-  return renderScreen(TicketDetailsScreen, {
-    name: 'TicketDetails',
-    params: ticket,
-    auth: { user: client },
-    routes: ['Home'],
-  });
-}
 
 describe('an open conversation', () => {
   test('shows a staff reply and a new status without any action', async () => {

@@ -3,10 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { apiUrl } from '../../services/api';
 import { discardOutbox } from '../../services/outbox';
-import type { Ticket, TicketMessage, UserRecord } from '../../services/records';
+import type { TicketMessage } from '../../services/records';
 import { mockHttp, type HttpMock } from '../../services/testing/httpMock';
-import { renderScreen } from '../../test/renderScreen';
-import { TicketDetailsScreen } from './TicketDetailsScreen';
+import { renderConversation as openConversation } from './testing';
 
 type Listener = (state: { isConnected: boolean; isInternetReachable: boolean }) => void;
 const addEventListener = NetInfo.addEventListener as unknown as jest.Mock;
@@ -17,20 +16,6 @@ const setOnline = (online: boolean) =>
       listener({ isConnected: online, isInternetReachable: online });
   });
 
-const client: UserRecord = {
-  loginId: 7,
-  fullName: 'Ana Silva',
-  loginEmail: 'ana@example.com',
-  ticketCount: 1,
-};
-const ticket: Ticket = {
-  id: 42,
-  servico: 'Canalização',
-  prioridade: 'Alto',
-  assunto: 'Fuga de água',
-  created_at: '2024-05-02T12:00:00Z',
-  status: 'Aberto',
-};
 const SEND = 'ticket/aditional-message/save';
 
 let http: HttpMock;
@@ -55,11 +40,7 @@ afterEach(async () => {
 });
 
 async function renderConversation() {
-  const rendered = await renderScreen(TicketDetailsScreen, {
-    name: 'TicketDetails',
-    params: ticket,
-    auth: { user: client },
-  });
+  const rendered = await openConversation();
   await setOnline(false);
   return rendered;
 }

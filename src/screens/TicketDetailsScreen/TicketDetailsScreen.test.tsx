@@ -4,39 +4,13 @@ import { ScrollView } from 'react-native';
 
 import { apiUrl } from '../../services/api';
 import { discardOutbox } from '../../services/outbox';
-import type { Ticket, TicketMessage, UserRecord } from '../../services/records';
+import type { TicketMessage } from '../../services/records';
 import { mockHttp, type HttpMock, type MockReply } from '../../services/testing/httpMock';
 import { theme } from '../../styles/theme';
-import { renderScreen } from '../../test/renderScreen';
 import { BUBBLE_COLORS } from './ChatMessage';
-import { TicketDetailsScreen } from './TicketDetailsScreen';
+import { message, renderConversation as openConversation, ticket } from './testing';
 
-const client: UserRecord = {
-  loginId: 7,
-  fullName: 'Ana Silva',
-  loginEmail: 'ana@example.com',
-  ticketCount: 1,
-};
-const ticket: Ticket = {
-  id: 42,
-  servico: 'Canalização',
-  prioridade: 'Alto',
-  assunto: 'Fuga de água',
-  created_at: '2024-05-02T12:00:00Z',
-  status: 'Aberto',
-};
-
-const message = (over: Partial<TicketMessage>): TicketMessage => ({
-  cliente_id: null,
-  staff_id: null,
-  fornecedor_id: null,
-  cliente: null,
-  staff: null,
-  fornecedor: null,
-  descricao: 'Olá',
-  created_at: '2024-10-31T12:00:00Z',
-  ...over,
-});
+const renderConversation = () => openConversation(['Home']);
 
 const DETAILS = 'ticket/getbyid/42';
 const SEND = 'ticket/aditional-message/save';
@@ -54,15 +28,6 @@ afterEach(async () => {
   logged.mockRestore();
   await discardOutbox();
 });
-
-function renderConversation() {
-  return renderScreen(TicketDetailsScreen, {
-    name: 'TicketDetails',
-    params: ticket,
-    auth: { user: client },
-    routes: ['Home'],
-  });
-}
 
 /** A server answer that waits until the test lets it go. */
 function held(reply: MockReply) {
