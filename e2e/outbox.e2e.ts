@@ -10,7 +10,7 @@ import {
   test,
 } from './support/fixtures';
 import { pictureFiles, solidPng } from './support/pictures';
-import { startTicketServer } from './support/ticketServer';
+import { startOwnServerFor } from './support/ticketServer';
 
 test.use({ geolocation: { latitude: -25.9655, longitude: 32.5832 }, permissions: ['geolocation'] });
 
@@ -39,18 +39,8 @@ test('written with the server stopped, a ticket with a picture and a message wai
 }) => {
   test.setTimeout(120_000);
   // A server of this test's own, so that stopping it leaves the shared one to the others.
-  const own = await startTicketServer();
+  const own = await startOwnServerFor(page, apiUrl());
   try {
-    const shared = apiUrl();
-    // The page comes from the shared server; its API calls go to the own one, or fail with it.
-    await page.route(`${shared}api/**`, async (route) => {
-      const url = route.request().url().replace(shared, own.url);
-      try {
-        await route.fulfill({ response: await route.fetch({ url }) });
-      } catch {
-        await route.abort('connectionrefused');
-      }
-    });
     const client = await newClient('Marta Cave', own.url);
     const earlier = await openTicket(client, 'Infiltração no tecto', own.url);
     const staff = await newStaff('Rui Suporte', { url: own.url, databaseUrl: own.databaseUrl });

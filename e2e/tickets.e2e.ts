@@ -9,7 +9,7 @@ import {
   openTicket,
   test,
 } from './support/fixtures';
-import { startTicketServer } from './support/ticketServer';
+import { startOwnServerFor } from './support/ticketServer';
 
 const SUBJECT = /^Pedido E2E /;
 
@@ -62,18 +62,8 @@ test.describe('ticket list', () => {
     shot,
   }) => {
     // A server of this test's own, so that stopping it leaves the shared one to the others.
-    const own = await startTicketServer();
+    const own = await startOwnServerFor(page, apiUrl());
     try {
-      const shared = apiUrl();
-      // The page comes from the shared server, which stays up; its API calls go to the own one.
-      await page.route(`${shared}api/**`, async (route) => {
-        const url = route.request().url().replace(shared, own.url);
-        try {
-          await route.fulfill({ response: await route.fetch({ url }) });
-        } catch {
-          await route.abort('connectionrefused');
-        }
-      });
       const client = await newClient('Paulo Sem Rede', own.url);
       await openTicket(client, 'Pedido E2E antigo', own.url);
       await openTicket(client, 'Pedido E2E recente', own.url);

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -109,4 +110,22 @@ export async function startTicketServer(options: TicketServerOptions = {}): Prom
       rmSync(work, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Starts a ticket server of the test's own and sends the page's API calls to it, so that the
+ * test can stop it while the shared one, which serves the page, stays up for the others. A call
+ * made while the own server is down fails as a refused connection would.
+ */
+export async function startOwnServerFor(page: Page, shared: string): Promise<TicketServer> {
+  const own = await startTicketServer();
+  await page.route(`${shared}api/**`, async (route) => {
+    const url = route.request().url().replace(shared, own.url);
+    try {
+      await route.fulfill({ response: await route.fetch({ url }) });
+    } catch {
+      await route.abort('connectionrefused');
+    }
+  });
+  return own;
 }

@@ -1,14 +1,13 @@
 // What the server's benchmarks share: the machine they ran on, where results go, tickets that
 // look like a help desk's, a throw-away database, and Markdown tables.
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
 
 import { SERVER_ROOT } from '../src/db/connect.ts';
+import { createScratchSchema } from '../src/db/scratchSchema.ts';
 import type { Database } from '../src/db/schema.ts';
 import { normalizeSubject } from '../src/db/search.ts';
 
@@ -160,30 +159,7 @@ export function sqliteDatabase(): BenchDatabase {
 
 /** A schema of its own in the PostgreSQL that `baseUrl` names, dropped afterwards. */
 export async function postgresDatabase(baseUrl: string): Promise<BenchDatabase> {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: baseUrl });
-  await admin.connect();
-  try {
-    await admin.query(`create schema ${schema}`);
-    await admin.query('create extension if not exists pg_trgm schema public');
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(baseUrl);
-  url.searchParams.set('options', `-c search_path=${schema},public`);
-  return {
-    name: 'PostgreSQL',
-    url: url.href,
-    async drop() {
-      const client = new pg.Client({ connectionString: baseUrl });
-      await client.connect();
-      try {
-        await client.query(`drop schema ${schema} cascade`);
-      } finally {
-        await client.end();
-      }
-    },
-  };
+  return { name: 'PostgreSQL', ...(await createScratchSchema(baseUrl, 'bench')) };
 }
 
 /** The PostgreSQL to measure on: TEST_DATABASE_URL, or none. */

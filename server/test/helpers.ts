@@ -11,13 +11,13 @@ import { Writable } from 'node:stream';
 import { after, before, describe } from 'node:test';
 
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 
 import type { StaffRole } from '@helpdesk/contract';
 import { buildApp } from '../src/app.ts';
 import { hashPassword, setPasswordCost } from '../src/auth/password.ts';
 import { loadConfig, type Config, type Environment } from '../src/config.ts';
 import { openStore, type Store } from '../src/db/connect.ts';
+import { createScratchSchema } from '../src/db/scratchSchema.ts';
 import { addStaff } from '../src/repos/accounts.ts';
 
 /** What the benches hash at: the suites create thousands of accounts, at half a second each. */
@@ -127,32 +127,7 @@ const sqlite: Backend = {
 function postgres(baseUrl: string): Backend {
   return {
     name: 'PostgreSQL',
-    async create() {
-      const schema = `test_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: baseUrl });
-      await admin.connect();
-      try {
-        await admin.query(`create schema ${schema}`);
-        // Kept in public so that every test schema finds the trigram operators on its path.
-        await admin.query('create extension if not exists pg_trgm schema public');
-      } finally {
-        await admin.end();
-      }
-      const url = new URL(baseUrl);
-      url.searchParams.set('options', `-c search_path=${schema},public`);
-      return {
-        url: url.href,
-        async drop() {
-          const client = new pg.Client({ connectionString: baseUrl });
-          await client.connect();
-          try {
-            await client.query(`drop schema ${schema} cascade`);
-          } finally {
-            await client.end();
-          }
-        },
-      };
-    },
+    create: () => createScratchSchema(baseUrl, 'test'),
   };
 }
 
