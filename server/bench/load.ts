@@ -3,76 +3,23 @@
 // over, on SQLite and (with TEST_DATABASE_URL or BENCH_DATABASE_URL) on PostgreSQL. Passes with
 // no error and no answer outside 2xx, and reports the latencies. Not part of the tests:
 //   npm run bench:load -w server
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
-
 import autocannon from 'autocannon';
 
 import { createSession } from '../src/auth/sessions.ts';
-import { openStore, SERVER_ROOT } from '../src/db/connect.ts';
+import { openStore } from '../src/db/connect.ts';
 import {
   postgresDatabase,
   postgresUrl,
   saveResult,
   sqliteDatabase,
+  startServer,
+  stop,
   table,
   type BenchDatabase,
 } from './support.ts';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const DURATION = Number(process.env.BENCH_DURATION ?? 30);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(databaseUrl: string): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      WORKERS: '1',
-      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
-      // Every connection writes as fast as it can.
-      TICKET_RATE_LIMIT: '0',
-      MESSAGE_RATE_LIMIT: '0',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  child.stderr?.on('data', (chunk) => (output = (output + chunk).slice(-4000)));
-  const url = `http://127.0.0.1:${port}/`;
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited:\n${output}`);
-    try {
-      if ((await fetch(`${url}api/health`)).ok) return { url, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`the server did not answer:\n${output}`);
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((done) => {
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  });
-}
 
 interface Signed {
   id: number;

@@ -3,22 +3,25 @@
 // only the ratio between the two says how much the server itself costs. Not part of the tests:
 //   npm run bench:routes -w server
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openStore, SERVER_ROOT } from '../src/db/connect.ts';
+import { openStore } from '../src/db/connect.ts';
 import {
   addTickets,
   analyze,
   fixed,
+  freePort,
   postgresDatabase,
   postgresUrl,
   saveResult,
   sqliteDatabase,
+  start,
+  startServer,
+  stop,
   table,
+  waitFor,
   type BenchDatabase,
 } from './support.ts';
 
@@ -51,72 +54,6 @@ interface RouteFigures {
   bare: Load;
   throughputRatio: number;
   p99Ratio: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url: string, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${url}: the process exited\n${log()}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`${url} did not answer\n${log()}`);
-}
-
-function start(args: string[], env: NodeJS.ProcessEnv): { child: ChildProcess; log: () => string } {
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: SERVER_ROOT,
-    env: { ...process.env, ...env },
-    // The server's own log lines go nowhere, as they would to a quick log collector.
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  child.stderr?.on('data', (chunk) => (output = (output + chunk).slice(-4000)));
-  return { child, log: () => output };
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((done) => {
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  });
-}
-
-async function startServer(databaseUrl: string, workers: number) {
-  const port = await freePort();
-  const { child, log } = start(['src/main.ts'], {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATABASE_URL: databaseUrl,
-    WORKERS: String(workers),
-    LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
-    // The benchmark signs in a few clients and writes as fast as it can: no caps.
-    AUTH_PER_ADDRESS: '1000000',
-    AUTH_FAILED_PER_ACCOUNT_ADDRESS: '1000000',
-    AUTH_FAILED_PER_ACCOUNT: '1000000',
-    TICKET_RATE_LIMIT: '0',
-    MESSAGE_RATE_LIMIT: '0',
-  });
-  const url = `http://127.0.0.1:${port}/`;
-  await waitFor(`${url}api/health`, child, log);
-  return { url, child };
 }
 
 async function call(base: string, route: Omit<Route, 'name' | 'connections'>) {
