@@ -18,7 +18,7 @@ import {
 import { authLimits } from './auth/attempts.ts';
 import { authHooks } from './auth/hooks.ts';
 import type { Config } from './config.ts';
-import { connectionsPerProcess, isStorageFull, openStore } from './db/connect.ts';
+import { isStorageFull, openStore } from './db/connect.ts';
 import { HttpError, badRequest } from './errors.ts';
 import { idempotency } from './idempotency/keys.ts';
 import clientes from './routes/clientes.ts';
@@ -143,14 +143,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const pictures = await openPictures(config);
-  const store = await openStore(config.databaseUrl, {
-    connections: connectionsPerProcess(config.workers),
-  });
+  const store = await openStore(config.databaseUrl, { connections: config.databasePoolSize });
+  let pictures;
+  try {
+    pictures = await openPictures(config, store, app.log);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const pushSender = new PushSender(store.db, config.push, app.log);
   app.decorate('push', pushSender);
   app.addHook('onClose', async () => {
     await pushSender.close();
+    await pictures.storage.close();
     await store.close();
   });
 

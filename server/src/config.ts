@@ -5,7 +5,10 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { S3ClientConfig } from '@aws-sdk/client-s3';
+
 import type { AttemptLimits } from './auth/attempts.ts';
+import { parseS3Location, s3ClientConfig, type S3Location } from './pictures/s3Storage.ts';
 import type { PushSettings } from './push/expoPush.ts';
 import { SERVER_ROOT } from './db/connect.ts';
 
@@ -42,9 +45,13 @@ export interface Config {
   webRoot: string | null;
   /** Server processes sharing the port and the database; one in development. */
   workers: number;
+  /** PostgreSQL connections each server process keeps at most. */
+  databasePoolSize: number;
   /** Absolute folder of the server's files: ticket pictures and the generated signing key. */
   dataDir: string;
-  /** Signs picture addresses; null: a key generated once and kept in the data folder. */
+  /** Where picture files are kept: a folder of this machine, or a bucket all machines share. */
+  pictureStore: PictureStoreSetting;
+  /** Signs picture addresses; null: a key generated once and kept in the database. */
   pictureSigningSecret: string | null;
   /** How long a signed picture address stays valid. */
   pictureUrlTtlSeconds: number;
@@ -76,9 +83,11 @@ export const DEFAULTS = {
   TRUST_PROXY: 'false',
   WEB_ROOT: '',
   DATA_DIR: 'data',
+  PICTURE_STORE: '',
   PICTURE_SIGNING_SECRET: '',
   PICTURE_URL_TTL_SECONDS: '3600',
   WORKERS: '1',
+  DATABASE_POOL_SIZE: '',
   CONSOLE_ROOT: '',
   EXPO_PUSH_URL: 'https://exp.host/--/api/v2/push/',
   EXPO_ACCESS_TOKEN: '',
@@ -269,6 +278,44 @@ function dataDir(env: Environment): string {
   return isAbsolute(text) ? text : resolve(SERVER_ROOT, text);
 }
 
+/** PostgreSQL connections one machine's processes hold together by default. */
+export const MACHINE_CONNECTIONS = 40;
+
+/**
+ * A process's connections when the setting is absent: one machine stays at about
+ * MACHINE_CONNECTIONS, well inside PostgreSQL's default of 100 with room for a second machine,
+ * and no process falls below two (one busy writer must not stall every reader).
+ */
+export function defaultPoolSize(workers: number): number {
+  return Math.max(2, Math.min(10, Math.floor(MACHINE_CONNECTIONS / workers)));
+}
+
+export type PictureStoreSetting =
+  { kind: 'folder'; folder: string } | { kind: 's3'; location: S3Location; client: S3ClientConfig };
+
+// The SDK's own variables: credentials it reads itself, the endpoint and region read here too.
+type AwsEnvironment = Record<string, string | undefined>;
+
+function pictureStore(env: Environment, dataDirectory: string): PictureStoreSetting {
+  const text = read(env, 'PICTURE_STORE');
+  if (text === '' || text === 'file:') {
+    return { kind: 'folder', folder: resolve(dataDirectory, 'anexos') };
+  }
+  if (text.startsWith('file:')) {
+    const path = text.slice('file:'.length);
+    return { kind: 'folder', folder: isAbsolute(path) ? path : resolve(SERVER_ROOT, path) };
+  }
+  const location = parseS3Location(text);
+  if (!location) {
+    throw new ConfigError(
+      'PICTURE_STORE',
+      'empty or "file:" (a folder in DATA_DIR), "file:<folder>", or "s3://BUCKET[/PREFIX]"',
+      text,
+    );
+  }
+  return { kind: 's3', location, client: s3ClientConfig(env as AwsEnvironment) };
+}
+
 function signingSecret(env: Environment): string | null {
   const text = read(env, 'PICTURE_SIGNING_SECRET');
   if (text === '') return null;
@@ -320,9 +367,13 @@ export function loadConfig(env: Environment = process.env as Environment): Confi
     connections: connectionLimits(env),
     trustProxy: trustProxy(env),
     dataDir: dataDir(env),
+    pictureStore: pictureStore(env, dataDir(env)),
     pictureSigningSecret: signingSecret(env),
     pictureUrlTtlSeconds: integer(env, 'PICTURE_URL_TTL_SECONDS', 60, 7 * 86_400),
     workers: integer(env, 'WORKERS', 1, 1024),
+    databasePoolSize: read(env, 'DATABASE_POOL_SIZE')
+      ? integer(env, 'DATABASE_POOL_SIZE', 1, 1000)
+      : defaultPoolSize(integer(env, 'WORKERS', 1, 1024)),
     webRoot: folder(env, 'WEB_ROOT'),
     consoleRoot: folder(env, 'CONSOLE_ROOT'),
     push: {

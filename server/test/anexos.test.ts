@@ -10,56 +10,9 @@ import {
   type TicketMessage,
 } from '@helpdesk/contract';
 import { imageTypeOf } from '../src/pictures/imageType.ts';
-import { loadSigningKey, PictureSigner, SIGNING_KEY_FILE } from '../src/pictures/signing.ts';
+import { loadSigningKey, PictureSigner, SIGNING_KEY_NAME } from '../src/pictures/signing.ts';
 import { forEachDatabase, type Bench, type Client } from './helpers.ts';
-
-/** A real 1×1 PNG. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-/** The start of a JPEG (SOI and a JFIF segment), padded to `size` bytes. */
-function jpeg(size: number): Buffer {
-  const head = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
-  return Buffer.concat([head, Buffer.alloc(size - head.length, 0x20)]);
-}
-
-interface Part {
-  field?: string;
-  filename: string;
-  type: string;
-  data: Buffer;
-}
-
-function multipart(parts: Part[]) {
-  const boundary = `----helpdesk${Math.random().toString(16).slice(2)}`;
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${part.field ?? 'file'}"; ` +
-          `filename="${part.filename}"\r\nContent-Type: ${part.type}\r\n\r\n`,
-      ),
-      part.data,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
-
-function upload(bench: Bench, ticketId: number, token: string | undefined, parts: Part[]) {
-  const { payload, headers } = multipart(parts);
-  return bench.request({
-    method: 'POST',
-    url: `/api/ticket/${ticketId}/anexos`,
-    payload,
-    headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  });
-}
+import { PNG, jpeg, multipart, upload, type Part } from './uploads.ts';
 
 const png = (filename = 'foto.png'): Part => ({ filename, type: 'image/png', data: PNG });
 
@@ -252,7 +205,7 @@ forEachDatabase('ticket pictures', (bench) => {
       const flipped = `${signature[0] === 'A' ? 'B' : 'A'}${signature.slice(1)}`;
 
       // An address signed with the server's key, but whose time ran out.
-      const key = await loadSigningKey(bench().config.dataDir, null);
+      const { key } = await loadSigningKey(bench().store.db, bench().config.dataDir, null);
       const past = new PictureSigner(key, 60, () => Date.now() - 2 * 60_000).address(Number(a.id));
 
       const cases: [string, string, RegExp][] = [
@@ -279,12 +232,14 @@ forEachDatabase('ticket pictures', (bench) => {
       assert.equal((await bench().get(`/api/${a.url}`)).statusCode, 200);
     });
 
-    it('keeps its generated key in the data folder, out of the log, across restarts', async () => {
+    it('keeps its generated key in the database, out of the log, across restarts', async () => {
       const { owner, ticketId } = await ticketOf();
       const record = (await upload(bench(), ticketId, owner.token, [png()])).json<AnexoRecord>();
-      const stored = (
-        await readFile(join(bench().config.dataDir, SIGNING_KEY_FILE), 'utf8')
-      ).trim();
+      const { value: stored } = await bench()
+        .store.db.selectFrom('server_keys')
+        .select('value')
+        .where('name', '=', SIGNING_KEY_NAME)
+        .executeTakeFirstOrThrow();
       assert.match(stored, /^[0-9a-f]{64}$/);
       await bench().restart();
       assert.equal((await bench().get(`/api/${record.url}`)).statusCode, 200);

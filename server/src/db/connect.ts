@@ -65,16 +65,8 @@ function openSqlite(url: string): Kysely<Database> {
   return db;
 }
 
-/** PostgreSQL connections a lone server process keeps at most. */
+/** PostgreSQL connections a process keeps at most when it is not told (tools, tests). */
 const CONNECTIONS = 10;
-
-/**
- * A process's share of the connections when `processes` share the database: together they
- * stay near what one process would hold, well inside PostgreSQL's default of 100 clients.
- */
-export function connectionsPerProcess(processes: number): number {
-  return Math.max(2, Math.ceil(CONNECTIONS / processes));
-}
 
 function openPostgres(url: string, connections: number): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max: connections });

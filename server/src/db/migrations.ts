@@ -310,6 +310,40 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    // Secrets every server process on the database must share (the picture signing key).
+    '0180_server_keys': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('server_keys')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .addColumn('created_at', timestamp, (c) => c.notNull())
+          .execute();
+      },
+    },
+
+    // Push work caused by a request, written in its transaction and done by whichever process
+    // claims it first.
+    '0181_push_jobs': {
+      async up(db: AnyDb) {
+        await idColumn(dialect, db.schema.createTable('push_jobs'))
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('recipient', 'text')
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .addColumn('due_at', 'bigint', (c) => c.notNull())
+          .addColumn('claimed_until', 'bigint')
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', timestamp, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('push_jobs_due')
+          .on('push_jobs')
+          .columns(['channel', 'kind', 'due_at'])
+          .execute();
+      },
+    },
+
     // A staff address removed and added again belongs to a new person: a new row, so that the
     // messages of the one before keep their author. Only one account per address may be active.
     '0023_faults_staff_rows_per_person': {

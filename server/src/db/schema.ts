@@ -133,6 +133,34 @@ export interface PushTokensTable {
   created_at: Timestamp;
 }
 
+/** A secret shared by every server process on the database, made once by the first. */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+  created_at: Timestamp;
+}
+
+/** Epoch milliseconds; PostgreSQL's bigint arrives as text. */
+type EpochMs = ColumnType<number | string, number, number>;
+
+/** One piece of push work: a send to one device, or a look-up of the receipts of a send. */
+export interface PushJobsTable {
+  id: Generated<number>;
+  /** The push service that does it ("expo"); each has its own sender. */
+  channel: string;
+  kind: string;
+  /** The device (its token), for a send. */
+  recipient: string | null;
+  /** JSON, as the channel's sender reads it. */
+  payload: string;
+  /** When it may be done: later for receipts and for retries. */
+  due_at: EpochMs;
+  /** While a process is at it, and until when the claim holds should that process die. */
+  claimed_until: ColumnType<number | string | null, number | null | undefined, number | null>;
+  attempts: ColumnType<number, number | undefined, number>;
+  created_at: Timestamp;
+}
+
 export interface Database {
   clientes: ClientesTable;
   staff: StaffTable;
@@ -144,6 +172,8 @@ export interface Database {
   auth_counters: AuthCountersTable;
   idempotency_keys: IdempotencyKeysTable;
   push_tokens: PushTokensTable;
+  server_keys: ServerKeysTable;
+  push_jobs: PushJobsTable;
 }
 
 export type ClienteRow = Selectable<ClientesTable>;

@@ -1,33 +1,65 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-/** The file in the data folder that keeps the generated key between starts. */
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema.ts';
+import { nowIso } from '../db/time.ts';
+
+/** The file in which servers of earlier versions kept the generated key, in the data folder. */
 export const SIGNING_KEY_FILE = 'picture-signing.key';
 
+/** The key's row in the database. */
+export const SIGNING_KEY_NAME = 'picture_signing_key';
+
+async function folderKey(dataDir: string): Promise<string | null> {
+  try {
+    const stored = (await readFile(join(dataDir, SIGNING_KEY_FILE), 'utf8')).trim();
+    return /^[0-9a-f]{64,}$/.test(stored) ? stored : null;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
 /**
- * The key that signs picture addresses: the setting when there is one, otherwise a key
- * generated on the first start and kept in the data folder, so addresses survive a restart.
+ * The key that signs picture addresses: the setting when there is one, otherwise a key kept in
+ * the database, so that every process on every machine signs and checks alike. The first
+ * process to start makes it (a data folder's key from an earlier version, so its addresses
+ * keep working, or a new one); the others, at once or later, find it there.
  */
-export async function loadSigningKey(dataDir: string, setting: string | null): Promise<Buffer> {
-  if (setting) return Buffer.from(setting, 'utf8');
-  const file = join(dataDir, SIGNING_KEY_FILE);
-  try {
-    const stored = (await readFile(file, 'utf8')).trim();
-    if (stored.length >= 64) return Buffer.from(stored, 'hex');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+export async function loadSigningKey(
+  db: Kysely<Database>,
+  dataDir: string,
+  setting: string | null,
+): Promise<{ key: Buffer; folderKeyIgnored: boolean }> {
+  if (setting) return { key: Buffer.from(setting, 'utf8'), folderKeyIgnored: false };
+  const stored = () =>
+    db
+      .selectFrom('server_keys')
+      .select('value')
+      .where('name', '=', SIGNING_KEY_NAME)
+      .executeTakeFirst();
+  const fromFolder = await folderKey(dataDir);
+  let row = await stored();
+  if (!row) {
+    await db
+      .insertInto('server_keys')
+      .values({
+        name: SIGNING_KEY_NAME,
+        value: fromFolder ?? randomBytes(32).toString('hex'),
+        created_at: nowIso(),
+      })
+      .onConflict((conflict) => conflict.column('name').doNothing())
+      .execute();
+    row = await stored();
   }
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const key = randomBytes(32).toString('hex');
-  try {
-    await writeFile(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
-    return Buffer.from(key, 'hex');
-  } catch (error) {
-    // Another server process on the same folder wrote it first: use theirs.
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    return Buffer.from((await readFile(file, 'utf8')).trim(), 'hex');
-  }
+  if (!row) throw new Error('The picture signing key could not be stored in the database');
+  return {
+    key: Buffer.from(row.value, 'hex'),
+    folderKeyIgnored: fromFolder !== null && fromFolder !== row.value,
+  };
 }
 
 export interface SignedAddress {

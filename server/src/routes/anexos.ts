@@ -1,7 +1,12 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { ANEXO_MAX_BYTES, ANEXOS_PER_TICKET, type AnexoRecord } from '@helpdesk/contract';
+import {
+  ANEXO_MAX_BYTES,
+  ANEXOS_PER_TICKET,
+  type AnexoRecord,
+  type AnexoType,
+} from '@helpdesk/contract';
 import { clientOf } from '../auth/hooks.ts';
 import { HttpError, badRequest, forbidden, notFound, parseId } from '../errors.ts';
 import { imageTypeOf } from '../pictures/imageType.ts';
@@ -33,6 +38,39 @@ const anexoRecordSchema = {
   },
 } as const;
 
+/** Bytes enough to tell every accepted type by its start (HEIC names its brands there). */
+const HEAD_BYTES = 4096;
+
+/**
+ * The bytes of an uploaded file as they arrive, once its first bytes have shown it is a picture
+ * (`found` hears which); fails when it is none, or when the multipart limit cut it short.
+ */
+async function* checkedPicture(
+  file: AsyncIterable<Buffer> & { truncated?: boolean },
+  found: (type: AnexoType) => void,
+): AsyncGenerator<Buffer> {
+  let head: Buffer | null = Buffer.alloc(0);
+  const decide = () => {
+    const type = imageTypeOf(head!);
+    if (!type) throw new HttpError(415, NOT_AN_IMAGE);
+    found(type);
+    const start = head!;
+    head = null;
+    return start;
+  };
+  for await (const chunk of file) {
+    if (file.truncated) throw new HttpError(413, TOO_LARGE);
+    if (head === null) {
+      yield chunk;
+      continue;
+    }
+    head = Buffer.concat([head, chunk]);
+    if (head.length >= HEAD_BYTES) yield decide();
+  }
+  if (file.truncated) throw new HttpError(413, TOO_LARGE);
+  if (head !== null) yield decide();
+}
+
 // The multipart library's own refusals, in the words of every other answer.
 function uploadFailure(error: unknown): unknown {
   const code = (error as { code?: string } | null)?.code;
@@ -50,8 +88,9 @@ const anexos: FastifyPluginAsync<RouteOptions> = async (
 ) => {
   const { db } = store;
 
-  // One picture per request, read whole (it is at most 10 MB) so its content can be checked
-  // before anything is stored. Only this plugin's routes take multipart bodies.
+  // One picture per request, streamed to the store: its first bytes say what it is, and a file
+  // that turns out to be no picture, too large or cut short is removed from the store again.
+  // Only this plugin's routes take multipart bodies.
   await app.register(multipart, {
     limits: { fileSize: ANEXO_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
   });
@@ -74,21 +113,23 @@ const anexos: FastifyPluginAsync<RouteOptions> = async (
         throw new HttpError(409, TOO_MANY);
       }
 
-      let data: Buffer;
+      let contentType: AnexoType | null = null;
+      let upload;
       try {
         const file = await request.file();
         if (!file) throw badRequest(NO_FILE);
-        data = await file.toBuffer();
+        upload = await pictures.storage.put(
+          checkedPicture(file.file, (type) => {
+            contentType = type;
+          }),
+        );
       } catch (error) {
         throw uploadFailure(error);
       }
-      const contentType = imageTypeOf(data);
-      if (!contentType) throw new HttpError(415, NOT_AN_IMAGE);
-
-      const storageKey = await pictures.storage.put(data);
+      const { key: storageKey, size } = upload;
       let stored;
       try {
-        stored = await addAnexo(db, { ticketId, storageKey, contentType, size: data.length });
+        stored = await addAnexo(db, { ticketId, storageKey, contentType: contentType!, size });
       } catch (error) {
         await pictures.storage.delete(storageKey);
         throw error;
@@ -135,8 +176,8 @@ const anexos: FastifyPluginAsync<RouteOptions> = async (
       if (verdict !== 'valid') throw forbidden(BAD_ADDRESS);
 
       const anexo = await anexoById(db, id);
-      const data = anexo ? await pictures.storage.get(anexo.storageKey) : null;
-      if (!anexo || !data) throw notFound(NO_PICTURE);
+      const file = anexo ? await pictures.storage.get(anexo.storageKey) : null;
+      if (!anexo || !file) throw notFound(NO_PICTURE);
 
       const maxAge = Math.max(0, Number(expires) - Math.floor(Date.now() / 1000));
       return reply
@@ -146,7 +187,8 @@ const anexos: FastifyPluginAsync<RouteOptions> = async (
         .header('content-security-policy', "default-src 'none'; sandbox")
         .header('cross-origin-resource-policy', 'cross-origin')
         .header('content-disposition', `inline; filename="anexo-${id}"`)
-        .send(data);
+        .header('content-length', file.length)
+        .send(file.stream);
     },
   );
 };
