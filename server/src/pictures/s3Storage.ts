@@ -63,11 +63,17 @@ export function s3Storage(location: S3Location, client: S3Client): PictureStorag
     async put(body) {
       const key = newPictureKey();
       let size = 0;
+      let bodyFailure: unknown = null;
       // The SDK sends a body of unknown length in parts; a part is the most it holds at once.
       async function* counted() {
-        for await (const chunk of body as AsyncIterable<Buffer>) {
-          size += chunk.length;
-          yield chunk;
+        try {
+          for await (const chunk of body as AsyncIterable<Buffer>) {
+            size += chunk.length;
+            yield chunk;
+          }
+        } catch (error) {
+          bodyFailure = error;
+          throw error;
         }
       }
       const upload = new Upload({
@@ -77,7 +83,13 @@ export function s3Storage(location: S3Location, client: S3Client): PictureStorag
         // A failed multipart upload is aborted, so its parts are not kept (nor billed).
         leavePartsOnError: false,
       });
-      await upload.done();
+      try {
+        await upload.done();
+      } catch (error) {
+        // The body's own failure (too large, not a picture) is what the caller answers with,
+        // even when the store then also failed to drop the parts sent so far.
+        throw bodyFailure ?? error;
+      }
       return { key, size };
     },
     async get(key) {

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -58,12 +57,16 @@ export function folderStorage(folder: string): PictureStorage {
       const key = newPictureKey();
       // Written aside and renamed, so a reader never meets half a file.
       const partial = `${pathOf(key)}.part`;
+      // Opened before any byte is read: a body that fails at once would otherwise race the
+      // stream's own opening, which could create the file after it was cleaned up.
+      const handle = await open(partial, 'wx', 0o600);
       try {
-        await pipeline(body, createWriteStream(partial, { mode: 0o600, flags: 'wx' }));
+        await pipeline(body, handle.createWriteStream());
         const { size } = await stat(partial);
         await rename(partial, pathOf(key));
         return { key, size };
       } catch (error) {
+        await handle.close().catch(() => {});
         await rm(partial, { force: true });
         throw error;
       }
