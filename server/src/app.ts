@@ -23,7 +23,8 @@ import { HttpError, badRequest } from './errors.ts';
 import { idempotency } from './idempotency/keys.ts';
 import clientes from './routes/clientes.ts';
 import { openPictures } from './pictures/pictures.ts';
-import { PushSender } from './push/expoPush.ts';
+import { ExpoSender, PUSH_ATTEMPTS } from './push/expoPush.ts';
+import { PushQueue } from './push/queue.ts';
 import push from './routes/push.ts';
 import anexos from './routes/anexos.ts';
 import health from './routes/health.ts';
@@ -39,7 +40,7 @@ import { VITE_HASHED, staticSite } from './web/staticSite.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     /** Sends ticket news to the clients' phones, after the answers that caused it. */
-    push: PushSender;
+    push: PushQueue;
   }
 }
 
@@ -52,6 +53,9 @@ export interface AppOptions {
 // The largest body the app sends is a ticket of about 6 KB; pictures travel as multipart, with
 // a limit of their own.
 export const BODY_LIMIT = 64 * 1024;
+
+/** How often each process looks for push work that another one wrote or that fell due. */
+const PUSH_POLL_MS = 1000;
 
 // Fastify's own lines name each address it listens on; main.ts writes a single line instead.
 class QuietListening extends LogController {
@@ -151,8 +155,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await store.close();
     throw error;
   }
-  const pushSender = new PushSender(store.db, config.push, app.log);
+  const pushSender = new PushQueue(
+    store.db,
+    store.dialect,
+    [new ExpoSender(store.db, config.push, app.log)],
+    () => ({
+      // A claim outlives the one request it covers, cut off at its timeout, and the writes after.
+      leaseMs: 2 * config.push.timeoutMs + 2000,
+      retryDelayMs: config.push.retryDelayMs,
+      attempts: PUSH_ATTEMPTS,
+      pollMs: PUSH_POLL_MS,
+    }),
+    app.log,
+  );
   app.decorate('push', pushSender);
+  pushSender.start();
   app.addHook('onClose', async () => {
     await pushSender.close();
     await pictures.storage.close();

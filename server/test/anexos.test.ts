@@ -184,6 +184,7 @@ forEachDatabase('ticket pictures', (bench) => {
         const picture = await bench().get(`/api/${anexos[0]!.url}`);
         assert.equal(picture.statusCode, 200);
         assert.equal(picture.headers['content-type'], 'image/png');
+        assert.equal(picture.headers['content-length'], String(PNG.length));
         assert.equal(picture.headers['x-content-type-options'], 'nosniff');
         assert.deepEqual(picture.rawPayload, PNG);
         const jpegAnswer = await bench().get(`/api/${anexos[1]!.url}`);

@@ -242,7 +242,9 @@ forEachDatabase('a signing key from an earlier version’s data folder', (bench)
     await writeFile(join(bench().config.dataDir, SIGNING_KEY_FILE), `${old}\n`);
     await bench().restart();
 
-    const signedBefore = new PictureSigner(Buffer.from(old, 'hex'), 3600).address(Number(record.id));
+    const signedBefore = new PictureSigner(Buffer.from(old, 'hex'), 3600).address(
+      Number(record.id),
+    );
     assert.equal((await bench().get(`/api/${signedBefore}`)).statusCode, 200);
     const { value } = await bench()
       .store.db.selectFrom('server_keys')

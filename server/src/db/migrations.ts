@@ -334,7 +334,7 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .addColumn('due_at', 'bigint', (c) => c.notNull())
           .addColumn('claimed_until', 'bigint')
           .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-          .addColumn('created_at', timestamp, (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
         await db.schema
           .createIndex('push_jobs_due')

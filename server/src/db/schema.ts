@@ -158,7 +158,8 @@ export interface PushJobsTable {
   /** While a process is at it, and until when the claim holds should that process die. */
   claimed_until: ColumnType<number | string | null, number | null | undefined, number | null>;
   attempts: ColumnType<number, number | undefined, number>;
-  created_at: Timestamp;
+  /** Epoch milliseconds, like the times above. */
+  created_at: EpochMs;
 }
 
 export interface Database {

@@ -86,7 +86,8 @@ export function attachWriteBatcher(db: object, batcher: WriteBatcher): void {
   batchers.set(db, batcher);
 }
 
-type Write<DB> = (db: Kysely<DB>) => {
+/** A write built on the query builder it is given: the batch's, or a transaction's. */
+export type Write<DB> = (db: Kysely<DB>) => {
   compile(): CompiledQuery;
   execute(): Promise<unknown[]>;
 };

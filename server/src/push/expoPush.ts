@@ -1,20 +1,23 @@
 // Tells a client's phone that the help desk answered or moved a ticket, through Expo's push
-// service (https://docs.expo.dev/push-notifications/sending-notifications/). Sending happens
-// after the staff member's answer has left, on its own queue: a slow or failing push service
-// costs the help desk nothing but a log line.
+// service (https://docs.expo.dev/push-notifications/sending-notifications/). The sends are
+// jobs of the push queue, written with the reply itself and done after its answer has left:
+// a slow or failing push service costs the help desk nothing but a log line.
 
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { STATUS_WORDS, type TicketStatus } from '@helpdesk/contract';
 import type { Database } from '../db/schema.ts';
-import { forgetPushTokens, ticketAudience } from './tokens.ts';
+import { nowIso } from '../db/time.ts';
+import type { ChannelSender, JobOutcome, PushJob } from './queue.ts';
+import { forgetPushTokens } from './tokens.ts';
 
 /** The service's limits: messages per send, receipt ids per look-up. */
 export const SEND_BATCH = 100;
 export const RECEIPT_BATCH = 1000;
 const BODY_CHARS = 120;
-const ATTEMPTS = 3;
+
+export const EXPO_CHANNEL = 'expo';
 
 export interface PushSettings {
   /** The service's root: "send" and "getReceipts" are under it. */
@@ -28,6 +31,9 @@ export interface PushSettings {
   /** Wait before the first retry of a refused or failed send; doubled for the next. */
   retryDelayMs: number;
 }
+
+/** Tries of one send or look-up: the first and two retries. */
+export const PUSH_ATTEMPTS = 3;
 
 export type TicketChange = { kind: 'message'; text: string } | { kind: 'status'; status: string };
 
@@ -65,7 +71,7 @@ export function firstWords(text: string, limit = BODY_CHARS): string {
   return `${(space > limit / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
 }
 
-function describe(change: TicketChange): string {
+export function describe(change: TicketChange): string {
   if (change.kind === 'message') return firstWords(change.text);
   return STATUS_WORDS[change.status as TicketStatus] ?? change.status;
 }
@@ -77,97 +83,116 @@ function chunks<T>(items: T[], size: number): T[][] {
   return out;
 }
 
+/** What a send job carries; the device is the job's recipient. */
+interface SendPayload {
+  ticketId: number;
+  body: string;
+}
+
+/** What a receipt job carries: the receipt ids of one send and the device of each. */
+interface ReceiptPayload {
+  receipts: Record<string, string>;
+}
+
+/**
+ * The write that queues the news of a ticket for each device of its client whose registering
+ * session is still live (an expired or revoked session's device is someone else's by now): one
+ * statement, so it joins the transaction of the change itself.
+ */
+export function expoNewsWrite(ticketId: number, body: string) {
+  const payload = JSON.stringify({ ticketId, body } satisfies SendPayload);
+  const now = Date.now();
+  const text = (value: string) => sql<string>`cast(${value} as text)`;
+  const bigint = (value: number) => sql<number>`cast(${value} as bigint)`;
+  return (q: Kysely<Database>) =>
+    q
+      .insertInto('push_jobs')
+      .columns(['channel', 'kind', 'recipient', 'payload', 'due_at', 'attempts', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('push_tokens as p')
+          .innerJoin('sessions as s', 's.token_hash', 'p.session_hash')
+          .innerJoin('tickets as t', 't.cliente_id', 'p.cliente_id')
+          .select([
+            text(EXPO_CHANNEL).as('channel'),
+            text('send').as('kind'),
+            'p.token',
+            text(payload).as('payload'),
+            bigint(now).as('due_at'),
+            sql<number>`0`.as('attempts'),
+            bigint(now).as('created_at'),
+          ])
+          .where('t.id', '=', ticketId)
+          .where('s.expires_at', '>', nowIso()),
+      );
+}
+
 class Stopped extends Error {}
 
-export class PushSender {
-  private queue: PushMessage[] = [];
-  private flushing: Promise<void> | null = null;
-  private readonly timers = new Set<NodeJS.Timeout>();
-  private readonly stopping = new AbortController();
-  private readonly work = new Set<Promise<void>>();
+/** Sends through Expo's push service and reads its receipts. */
+export class ExpoSender implements ChannelSender {
+  readonly channel = EXPO_CHANNEL;
+  // A receipt job holds the ids of one send (at most SEND_BATCH).
+  readonly batches = { send: SEND_BATCH, receipt: RECEIPT_BATCH / SEND_BATCH };
 
   constructor(
     private readonly db: Kysely<Database>,
+    /** Read at each request, so a change of setting takes effect at once. */
     private readonly settings: PushSettings,
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  /**
-   * Queues the news of a ticket for its client's devices and returns at once. Messages queued
-   * in the same turn of the event loop (a status change and a reply, several tickets) leave
-   * together in as few requests as the service allows.
-   */
-  ticketChanged(ticketId: number, change: TicketChange): void {
-    if (this.stopping.signal.aborted) return;
-    this.track(
-      (async () => {
-        const audience = await ticketAudience(this.db, ticketId);
-        if (!audience || audience.tokens.length === 0) return;
-        const body = describe(change);
-        for (const to of audience.tokens) {
-          this.queue.push({
-            to,
-            title: audience.subject,
-            body,
-            sound: 'default',
-            data: { ticketId },
-          });
-        }
-        this.scheduleFlush();
-      })(),
+  handle(kind: string, jobs: PushJob[], signal: AbortSignal): Promise<JobOutcome> {
+    if (kind === 'send') return this.send(jobs, signal);
+    if (kind === 'receipt') return this.readReceipts(jobs, signal);
+    this.log.warn({ kind }, 'push job of an unknown kind dropped');
+    return Promise.resolve({});
+  }
+
+  private async send(jobs: PushJob[], signal: AbortSignal): Promise<JobOutcome> {
+    const payloads = jobs.map((job) => job.payload as SendPayload);
+    const ticketIds = [...new Set(payloads.map((payload) => payload.ticketId))];
+    const subjects = new Map(
+      (
+        await this.db
+          .selectFrom('tickets')
+          .select(['id', 'assunto'])
+          .where('id', 'in', ticketIds)
+          .execute()
+      ).map((row) => [row.id, row.assunto]),
     );
-  }
-
-  /** Stops sending: waits for requests under way, which the stop cuts short. */
-  async close(): Promise<void> {
-    this.stopping.abort();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    while (this.work.size > 0) await Promise.all([...this.work]);
-  }
-
-  /** Resolves once everything queued so far is sent and its receipts are read. */
-  async idle(): Promise<void> {
-    while (this.work.size > 0) await Promise.all([...this.work]);
-  }
-
-  private track(task: Promise<void>): void {
-    const tracked = task
-      .catch((error: unknown) => {
-        if (error instanceof Stopped || this.stopping.signal.aborted) return;
-        this.log.warn({ err: error }, 'push notification failed');
-      })
-      .finally(() => this.work.delete(tracked));
-    this.work.add(tracked);
-  }
-
-  private scheduleFlush(): void {
-    if (this.flushing) return;
-    this.flushing = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
-      this.flushing = null;
-      const batch = this.queue;
-      this.queue = [];
-      for (const chunk of chunks(batch, SEND_BATCH)) await this.send(chunk);
+    const sendable = jobs.filter(
+      (job) => job.recipient && subjects.has((job.payload as SendPayload).ticketId),
+    );
+    if (sendable.length === 0) return {};
+    const messages: PushMessage[] = sendable.map((job) => {
+      const { ticketId, body } = job.payload as SendPayload;
+      return {
+        to: job.recipient!,
+        title: subjects.get(ticketId)!,
+        body,
+        sound: 'default',
+        data: { ticketId },
+      };
     });
-    this.track(this.flushing);
-  }
 
-  private async send(messages: PushMessage[]): Promise<void> {
     const answer = await this.request<{ data?: PushTicket[]; errors?: unknown[] }>(
       'send',
       messages,
+      signal,
     );
-    if (!answer) return;
+    if (answer === 'retry') return { retry: sendable.map((job) => job.id) };
+    if (answer === null) return {};
     if (!Array.isArray(answer.data)) {
       this.log.warn({ errors: answer.errors }, 'push service refused a send');
-      return;
+      return {};
     }
     const dead: string[] = [];
-    const receipts = new Map<string, string>();
+    const receipts: Record<string, string> = {};
     answer.data.forEach((ticket, index) => {
       const to = messages[index]?.to;
       if (!to) return;
-      if (ticket.status === 'ok' && ticket.id) receipts.set(ticket.id, to);
+      if (ticket.status === 'ok' && ticket.id) receipts[ticket.id] = to;
       else if (isDead(ticket)) dead.push(to);
       else {
         this.log.warn(
@@ -177,29 +202,47 @@ export class PushSender {
       }
     });
     await this.forget(dead);
-    if (receipts.size > 0) this.later(() => this.readReceipts(receipts));
+    if (Object.keys(receipts).length === 0) return {};
+    return {
+      add: [
+        {
+          channel: EXPO_CHANNEL,
+          kind: 'receipt',
+          payload: { receipts } satisfies ReceiptPayload,
+          delayMs: this.settings.receiptDelayMs,
+        },
+      ],
+    };
   }
 
-  private async readReceipts(receipts: Map<string, string>): Promise<void> {
-    for (const ids of chunks([...receipts.keys()], RECEIPT_BATCH)) {
-      const answer = await this.request<{ data?: Record<string, PushTicket> }>('getReceipts', {
-        ids,
-      });
-      if (!answer?.data) continue;
-      const dead: string[] = [];
-      for (const [id, receipt] of Object.entries(answer.data)) {
-        const to = receipts.get(id);
-        if (!to || receipt.status === 'ok') continue;
-        if (isDead(receipt)) dead.push(to);
-        else {
-          this.log.warn(
-            { device: maskToken(to), error: receipt.details?.error ?? receipt.message },
-            'push notification not delivered',
-          );
-        }
+  private async readReceipts(jobs: PushJob[], signal: AbortSignal): Promise<JobOutcome> {
+    const receipts = new Map<string, string>();
+    for (const job of jobs) {
+      for (const [id, to] of Object.entries((job.payload as ReceiptPayload).receipts)) {
+        receipts.set(id, to);
       }
-      await this.forget(dead);
     }
+    const answer = await this.request<{ data?: Record<string, PushTicket> }>(
+      'getReceipts',
+      { ids: [...receipts.keys()] },
+      signal,
+    );
+    if (answer === 'retry') return { retry: jobs.map((job) => job.id) };
+    if (!answer?.data) return {};
+    const dead: string[] = [];
+    for (const [id, receipt] of Object.entries(answer.data)) {
+      const to = receipts.get(id);
+      if (!to || receipt.status === 'ok') continue;
+      if (isDead(receipt)) dead.push(to);
+      else {
+        this.log.warn(
+          { device: maskToken(to), error: receipt.details?.error ?? receipt.message },
+          'push notification not delivered',
+        );
+      }
+    }
+    await this.forget(dead);
+    return {};
   }
 
   private async forget(tokens: string[]): Promise<void> {
@@ -208,56 +251,39 @@ export class PushSender {
     this.log.info({ devices: tokens.map(maskToken) }, 'push tokens no longer registered, removed');
   }
 
-  private later(task: () => Promise<void>): void {
-    this.track(this.wait(this.settings.receiptDelayMs).then(task));
-  }
-
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        resolve();
-      }, ms);
-      timer.unref();
-      this.timers.add(timer);
-      this.stopping.signal.addEventListener('abort', () => reject(new Stopped()), { once: true });
-    });
-  }
-
   /**
-   * One call to the service, retried with a growing wait when it is busy (429), failing (5xx)
-   * or unreachable; null when it never answered usefully.
+   * One call to the service: its answer, 'retry' when it is busy (429), failing (5xx) or
+   * unreachable, null when it refused in a way a retry would not change (400, 401).
    */
-  private async request<T>(path: string, body: unknown): Promise<T | null> {
+  private async request<T>(
+    path: string,
+    body: unknown,
+    signal: AbortSignal,
+  ): Promise<T | 'retry' | null> {
     const headers: Record<string, string> = {
       accept: 'application/json',
       'content-type': 'application/json',
     };
     if (this.settings.accessToken) headers.authorization = `Bearer ${this.settings.accessToken}`;
-    let failure = '';
-    for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
-      if (attempt > 0) await this.wait(this.settings.retryDelayMs * 2 ** (attempt - 1));
-      if (this.stopping.signal.aborted) throw new Stopped();
-      try {
-        const response = await fetch(new URL(path, this.settings.url), {
-          method: 'POST',
-          headers,
-          body: JSON.stringify(body),
-          signal: AbortSignal.any([
-            this.stopping.signal,
-            AbortSignal.timeout(this.settings.timeoutMs),
-          ]),
-        });
-        if (response.ok) return (await response.json()) as T;
-        failure = `HTTP ${response.status}`;
-        // Other refusals (400, 401) would only be refused again.
-        if (response.status !== 429 && response.status < 500) break;
-      } catch (error) {
-        if (this.stopping.signal.aborted) throw new Stopped();
-        failure = error instanceof Error ? error.message : String(error);
+    let failure: string;
+    try {
+      const response = await fetch(new URL(path, this.settings.url), {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+        signal: AbortSignal.any([signal, AbortSignal.timeout(this.settings.timeoutMs)]),
+      });
+      if (response.ok) return (await response.json()) as T;
+      failure = `HTTP ${response.status}`;
+      if (response.status !== 429 && response.status < 500) {
+        this.log.warn({ path, failure }, 'push service refused a request');
+        return null;
       }
+    } catch (error) {
+      if (signal.aborted) throw new Stopped();
+      failure = error instanceof Error ? error.message : String(error);
     }
     this.log.warn({ path, failure }, 'push service unavailable');
-    return null;
+    return 'retry';
   }
 }

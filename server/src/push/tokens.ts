@@ -34,27 +34,3 @@ export async function forgetPushTokens(db: Kysely<Database>, tokens: string[]): 
   if (tokens.length === 0) return;
   await db.deleteFrom('push_tokens').where('token', 'in', tokens).execute();
 }
-
-/**
- * Where news of a ticket goes: its subject, and the devices of its client whose registering
- * session is still live (an expired or revoked session's device is someone else's by now).
- */
-export async function ticketAudience(
-  db: Kysely<Database>,
-  ticketId: number,
-): Promise<{ subject: string; tokens: string[] } | null> {
-  const ticket = await db
-    .selectFrom('tickets')
-    .select(['assunto', 'cliente_id'])
-    .where('id', '=', ticketId)
-    .executeTakeFirst();
-  if (!ticket) return null;
-  const rows = await db
-    .selectFrom('push_tokens as p')
-    .innerJoin('sessions as s', 's.token_hash', 'p.session_hash')
-    .select('p.token')
-    .where('p.cliente_id', '=', ticket.cliente_id)
-    .where('s.expires_at', '>', nowIso())
-    .execute();
-  return { subject: ticket.assunto, tokens: rows.map((row) => row.token) };
-}

@@ -16,7 +16,7 @@ import type { Store } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { normalizeSubject, subjectLike, trigramPhrase } from '../db/search.ts';
 import { nowIso, toIso } from '../db/time.ts';
-import { writeTogether } from '../db/writeBatch.ts';
+import { writeTogether, type Write } from '../db/writeBatch.ts';
 
 /**
  * Joined on `+t.servico_id`, which no index answers: otherwise SQLite may walk the dozen services
@@ -282,9 +282,11 @@ export interface NewMessage {
   status?: string | null;
 }
 
+/** Stores a message; `also` are writes that stand or fall with it (the push it causes). */
 export async function addMessage(
   db: Kysely<Database>,
   message: NewMessage,
+  also: Write<Database>[] = [],
 ): Promise<StoredMessage> {
   const { author } = message;
   const now = nowIso();
@@ -313,6 +315,7 @@ export async function addMessage(
             : { updated_at: now, ultima_msg_equipa_em: now },
         )
         .where('id', '=', message.ticketId),
+    ...also,
   ]);
   const id = insertedId(inserted);
   return toStoredMessage(await messageQuery(db).where('m.id', '=', id).executeTakeFirstOrThrow());
@@ -491,41 +494,48 @@ export async function assignTicket(
   id: number,
   assignee: number | null,
   by: number,
+  also: Write<Database>[] = [],
 ): Promise<void> {
   const now = nowIso();
-  await db
-    .updateTable('tickets')
-    .set(
-      assignee === null
-        ? {
-            atribuido_id: null,
-            atribuido_por: by,
-            atribuido_em: now,
-            updated_at: now,
-            status: sql<string>`case when status = 'Atribuido' then 'Aberto' else status end`,
-          }
-        : {
-            atribuido_id: assignee,
-            atribuido_por: by,
-            atribuido_em: now,
-            updated_at: now,
-            status: 'Atribuido',
-          },
-    )
-    .where('id', '=', id)
-    .execute();
+  const assign = (q: Kysely<Database>) =>
+    q
+      .updateTable('tickets')
+      .set(
+        assignee === null
+          ? {
+              atribuido_id: null,
+              atribuido_por: by,
+              atribuido_em: now,
+              updated_at: now,
+              status: sql<string>`case when status = 'Atribuido' then 'Aberto' else status end`,
+            }
+          : {
+              atribuido_id: assignee,
+              atribuido_por: by,
+              atribuido_em: now,
+              updated_at: now,
+              status: 'Atribuido',
+            },
+      )
+      .where('id', '=', id);
+  await writeTogether(db, [assign, ...also]);
+}
+
+/** The status a ticket has after `assignTicket`, from the one it had before. */
+export function statusAfterAssignment(before: string, assignee: number | null): string {
+  if (assignee !== null) return 'Atribuido';
+  return before === 'Atribuido' ? 'Aberto' : before;
 }
 
 export async function setTicketStatus(
   db: Kysely<Database>,
   id: number,
   status: string,
+  also: Write<Database>[] = [],
 ): Promise<Ticket | null> {
-  const result = await db
-    .updateTable('tickets')
-    .set({ status, updated_at: nowIso() })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) return null;
+  await writeTogether(db, [
+    (q) => q.updateTable('tickets').set({ status, updated_at: nowIso() }).where('id', '=', id),
+    ...also,
+  ]);
   return ticketById(db, id);
 }

@@ -31,6 +31,7 @@ import {
   addMessage,
   assignTicket,
   setTicketStatus,
+  statusAfterAssignment,
   staffTickets,
   statusCounts,
   ticketById,
@@ -38,6 +39,7 @@ import {
   ticketInScope,
 } from '../repos/tickets.ts';
 import { WRONG_LOGIN } from './clientes.ts';
+import { ticketNewsWrites } from '../push/news.ts';
 import { conversationAnswer } from './conversation.ts';
 import {
   conversationSchema,
@@ -271,12 +273,12 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
       const nota = request.body.nota.trim();
       if (!nota) throw badRequest('O campo nota é obrigatório.');
       const ticketId = await reachableTicket(request);
-      const message = await addMessage(db, {
-        ticketId,
-        author: { kind: author.role, id: author.id },
-        descricao: nota,
-      });
-      push.ticketChanged(ticketId, { kind: 'message', text: nota });
+      const message = await addMessage(
+        db,
+        { ticketId, author: { kind: author.role, id: author.id }, descricao: nota },
+        ticketNewsWrites(ticketId, { kind: 'message', text: nota }),
+      );
+      push.wake();
       return reply.code(201).send(message);
     },
   );
@@ -302,11 +304,16 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
         if (details?.atribuido_id === null) throw badRequest(ASSIGN_FIRST);
       }
       const before = await ticketById(db, id);
-      const ticket = await setTicketStatus(db, id, request.body.status);
+      const { status } = request.body;
+      const changed = before !== null && before.status !== status;
+      const ticket = await setTicketStatus(
+        db,
+        id,
+        status,
+        changed ? ticketNewsWrites(id, { kind: 'status', status }) : [],
+      );
       if (!ticket) throw notFound(NO_TICKET);
-      if (before?.status !== ticket.status) {
-        push.ticketChanged(id, { kind: 'status', status: ticket.status });
-      }
+      if (changed) push.wake();
       return ticket;
     },
   );
@@ -335,12 +342,19 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
         throw badRequest(NO_ASSIGNEE);
       }
       const before = await ticketById(db, id);
-      await assignTicket(db, id, assignee, caller.id);
+      if (!before) throw notFound(NO_TICKET);
+      const status = statusAfterAssignment(before.status, assignee);
+      const changed = status !== before.status;
+      await assignTicket(
+        db,
+        id,
+        assignee,
+        caller.id,
+        changed ? ticketNewsWrites(id, { kind: 'status', status }) : [],
+      );
       const details = await ticketDetails(db, id);
       if (!details) throw notFound(NO_TICKET);
-      if (before?.status !== details.status) {
-        push.ticketChanged(id, { kind: 'status', status: details.status });
-      }
+      if (changed) push.wake();
       return details;
     },
   );
