@@ -1,20 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, beforeEach, describe, it } from 'node:test';
 
-import { forEachDatabase, type Bench, type Client, type Json, type Member } from './helpers.ts';
+import {
+  forEachDatabase,
+  until,
+  type Bench,
+  type Client,
+  type Json,
+  type Member,
+} from './helpers.ts';
 import { FakeExpoPush, expoToken } from './fakeExpoPush.ts';
 
 const fake = await FakeExpoPush.start();
 after(() => fake.close());
-
-/** Waits for a condition the server reaches on its own, after the answer that caused it. */
-async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 async function storedTokens(bench: Bench, clienteId: number): Promise<string[]> {
   const rows = await bench.store.db

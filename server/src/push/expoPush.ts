@@ -76,13 +76,6 @@ export function describe(change: TicketChange): string {
   return STATUS_WORDS[change.status as TicketStatus] ?? change.status;
 }
 
-function chunks<T>(items: T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let start = 0; start < items.length; start += size)
-    out.push(items.slice(start, start + size));
-  return out;
-}
-
 /** What a send job carries; the device is the job's recipient. */
 interface SendPayload {
   ticketId: number;
