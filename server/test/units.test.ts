@@ -42,9 +42,11 @@ describe('settings', () => {
       trustProxy: false,
       webRoot: null,
       dataDir: join(SERVER_ROOT, 'data'),
+      pictureStore: { kind: 'folder', folder: join(SERVER_ROOT, 'data', 'anexos') },
       pictureSigningSecret: null,
       pictureUrlTtlSeconds: 3600,
       workers: 1,
+      databasePoolSize: 10,
       consoleRoot: null,
       push: {
         url: 'https://exp.host/--/api/v2/push/',
@@ -107,6 +109,8 @@ describe('settings', () => {
     [{ TICKET_RATE_LIMIT: '-1' }, /TICKET_RATE_LIMIT/],
     [{ PICTURE_URL_TTL_SECONDS: '5' }, /PICTURE_URL_TTL_SECONDS/],
     [{ WORKERS: '0' }, /WORKERS/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_POOL_SIZE: 'ten' }, /DATABASE_POOL_SIZE/],
     [{ EXPO_PUSH_URL: 'exp.host' }, /EXPO_PUSH_URL/],
     [{ PUSH_TIMEOUT_SECONDS: '0' }, /PUSH_TIMEOUT_SECONDS/],
     // Believing every hop lets any client name its own address.
@@ -126,6 +130,20 @@ describe('settings', () => {
       );
     });
   }
+
+  it('size the PostgreSQL pool as set, or so that one machine stays near 40 connections', () => {
+    const cases: [Record<string, string>, number][] = [
+      [{}, 10],
+      [{ WORKERS: '4' }, 10],
+      [{ WORKERS: '8' }, 5],
+      [{ WORKERS: '15' }, 2],
+      [{ WORKERS: '64' }, 2],
+      [{ WORKERS: '15', DATABASE_POOL_SIZE: '6' }, 6],
+    ];
+    for (const [env, size] of cases) {
+      assert.equal(loadConfig(env).databasePoolSize, size, JSON.stringify(env));
+    }
+  });
 
   it('read TRUST_PROXY as off, a count of proxies, or their addresses', () => {
     const cases: [string, unknown][] = [
