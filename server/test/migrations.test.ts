@@ -59,5 +59,25 @@ describe(
       const again = await openStore(inSchema(schemas[1]!));
       await again.close();
     });
+
+    it('migrates one process after the other when several start at once', async () => {
+      const schema = `test_${randomBytes(6).toString('hex')}`;
+      schemas.push(schema);
+      const admin = new pg.Client({ connectionString: pgUrl });
+      await admin.connect();
+      try {
+        await admin.query(`create schema ${schema}`);
+        const stores = await Promise.all(
+          [1, 2, 3, 4].map(() => openStore(inSchema(schema), { connections: 2 })),
+        );
+        await Promise.all(stores.map((store) => store.close()));
+        const { rows } = await admin.query(
+          `select count(*)::int as applied from ${schema}.kysely_migration`,
+        );
+        assert.ok(rows[0].applied > 0);
+      } finally {
+        await admin.end();
+      }
+    });
   },
 );

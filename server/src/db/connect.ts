@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   type SqliteDatabase as SqliteHandle,
@@ -68,11 +69,28 @@ function openSqlite(url: string): Kysely<Database> {
 /** PostgreSQL connections a process keeps at most when it is not told (tools, tests). */
 const CONNECTIONS = 10;
 
+// The query builder's migration lock is a session lock, taken and released by two statements
+// outside any transaction: through a pooler in transaction mode (pgbouncer) those may run on
+// two server connections, and the lock would stay behind. `migrate` takes a transaction's lock
+// instead.
+class PoolerSafeAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(): Promise<void> {}
+  override async releaseMigrationLock(): Promise<void> {}
+}
+
+class PoolerSafeDialect extends PostgresDialect {
+  override createAdapter() {
+    return new PoolerSafeAdapter();
+  }
+}
+
 function openPostgres(url: string, connections: number): Kysely<Database> {
+  // Plain statements only (no named prepared statements, no session settings), so that a
+  // pooler in transaction mode can hand each transaction to any server connection.
   const pool = new pg.Pool({ connectionString: url, max: connections });
   // An idle connection that drops (database restart) must not take the process down.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PoolerSafeDialect({ pool }) });
 }
 
 /** Opens the database that `url` names and brings its schema up to date. */

@@ -422,6 +422,9 @@ async function currentSchema(db: AnyDb): Promise<string> {
   return schema;
 }
 
+/** The advisory lock that migrating processes take on PostgreSQL. */
+const MIGRATION_LOCK = 3853314791062309107n;
+
 /** Brings the schema up to date; migrations already applied are skipped. */
 export async function migrate(db: AnyDb, dialect: Dialect): Promise<void> {
   // Migrations written side by side touch separate tables, so a database that has run a later
@@ -432,7 +435,15 @@ export async function migrate(db: AnyDb, dialect: Dialect): Promise<void> {
     allowUnorderedMigrations: true,
     migrationTableSchema: dialect === 'postgres' ? await currentSchema(db) : undefined,
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } =
+    dialect === 'postgres'
+      ? await db.transaction().execute(async (lock) => {
+          // Held by a transaction of its own while the migrations run on other connections:
+          // processes starting at once on several machines migrate one after the other.
+          await sql`select pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK)})`.execute(lock);
+          return migrator.migrateToLatest();
+        })
+      : await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === 'Error');
     const cause = error instanceof Error ? error.message : String(error);
