@@ -1,26 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { it } from 'node:test';
 
 import { createScratchSchema } from '../src/db/scratchSchema.ts';
+import { startServerProcess } from './processes.ts';
 import { jpeg, multipart } from './uploads.ts';
-
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-const TSX = import.meta.resolve('tsx');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 async function json(url: string, body: unknown, token?: string) {
   const answer = await fetch(url, {
@@ -66,28 +53,14 @@ for (const [database, workers] of cases) {
   it(`SIGTERM on ${database} with WORKERS=${workers}: answers what is in flight, then exits 0`, async () => {
     const folder = await mkdtemp(join(tmpdir(), 'helpdesk-stop-'));
     const scratch = database === 'PostgreSQL' ? await createScratchSchema(pgUrl!, 'stop') : null;
-    const port = await freePort();
-    const child = spawn(process.execPath, ['--import', TSX, MAIN], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        WORKERS: workers,
-        DATABASE_URL: scratch?.url ?? `sqlite:${join(folder, 'helpdesk.db')}`,
-        DATA_DIR: folder,
-        LOG_LEVEL: 'info',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const server = await startServerProcess({
+      WORKERS: workers,
+      DATABASE_URL: scratch?.url ?? `sqlite:${join(folder, 'helpdesk.db')}`,
+      DATA_DIR: folder,
+      LOG_LEVEL: 'info',
     });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const { port } = server;
     try {
-      const deadline = Date.now() + 30_000;
-      while (!output.includes('listening')) {
-        assert.ok(Date.now() < deadline, `no start line:\n${output}`);
-        await new Promise((done) => setTimeout(done, 50));
-      }
       const api = `http://127.0.0.1:${port}/api`;
       const email = `parar${Date.now()}@exemplo.co.mz`;
       const password = 'segredo-forte-1';
@@ -125,15 +98,15 @@ for (const [database, workers] of cases) {
         payload,
       );
       await new Promise((done) => setTimeout(done, 300));
-      child.kill('SIGTERM');
+      server.child.kill('SIGTERM');
       await new Promise((done) => setTimeout(done, 300));
       upload.finish();
       const answer = await upload.ended;
-      assert.match(answer, /^HTTP\/1\.1 201/, `${answer}\n${output}`);
-      assert.equal(await exited, 0, output);
-      assert.doesNotMatch(output, /destroyed|error/i);
+      assert.match(answer, /^HTTP\/1\.1 201/, `${answer}\n${server.output()}`);
+      assert.equal(await server.exited, 0, server.output());
+      assert.doesNotMatch(server.output(), /destroyed|error/i);
     } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
+      server.kill();
       await scratch?.drop();
       await rm(folder, { recursive: true, force: true });
     }
