@@ -10,6 +10,7 @@ const steps = [
   ['the ticket server under a mixed load', ['run', 'bench:load', '-w', 'server']],
   ['the searches at scale', ['run', 'bench:search', '-w', 'server']],
   ["the console's queue at scale", ['run', 'bench:queue', '-w', 'server']],
+  ['picture downloads from each store', ['run', 'bench:pictures', '-w', 'server']],
   ['the web app', ['run', 'bench:web']],
 ];
 if (scripts['bench:list']) steps.push(['the ticket list', ['run', 'bench:list']]);

@@ -1,0 +1,143 @@
+// Picture downloads of 2 MB, 50 at a time, from the folder store and from S3-compatible storage
+// (a local stand-in on this machine), with the server process's memory before, at its peak and
+// after: the downloads stream, so memory must not grow with the pictures in flight.
+import { readFileSync } from 'node:fs';
+
+import autocannon from 'autocannon';
+
+import { FakeS3, S3_BUCKET } from '../test/fakeS3.ts';
+import { jpeg, multipart } from '../test/uploads.ts';
+import { fixed, saveResult, sqliteDatabase, startServer, stop, table } from './support.ts';
+
+const PICTURE_BYTES = 2 * 1024 * 1024;
+const CONNECTIONS = 50;
+const REQUESTS = 2000;
+
+/** Resident memory of a process, in MB (Linux). */
+function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
+}
+
+async function post(base: string, path: string, body: unknown, token?: string) {
+  const answer = await fetch(`${base}api/${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+/** A client with a ticket and one picture; the picture's signed address. */
+async function pictureAddress(base: string): Promise<string> {
+  const email = `bench.${Date.now()}@exemplo.co.mz`;
+  const password = 'segredo-forte-1';
+  await post(base, 'cliente/registar', { fullName: 'Bench', phone: '841234567', email, password });
+  const login = await post(base, 'cliente/login', { email, password });
+  const token = login.token as string;
+  const ticket = await post(
+    base,
+    'ticket/save',
+    {
+      service: 2,
+      priority: 'Médio',
+      subject: 'Fotografias',
+      description: 'Para medir.',
+      address: 'Rua 1',
+      status: 'Aberto',
+      loginId: login.loginId,
+    },
+    token,
+  );
+  const { payload, headers } = multipart([
+    { filename: 'a.jpg', type: 'image/jpeg', data: jpeg(PICTURE_BYTES) },
+  ]);
+  const uploaded = await fetch(`${base}api/ticket/${ticket.id}/anexos`, {
+    method: 'POST',
+    headers: { ...headers, authorization: `Bearer ${token}` },
+    body: payload,
+  });
+  if (uploaded.status !== 201) throw new Error(`upload: ${uploaded.status}`);
+  return `${base}api/${((await uploaded.json()) as { url: string }).url}`;
+}
+
+async function measure(name: string, env: NodeJS.ProcessEnv) {
+  const database = sqliteDatabase();
+  const server = await startServer(database.url, 1, env);
+  try {
+    const address = await pictureAddress(server.url);
+    const pid = server.child.pid!;
+    // A few downloads first, so that the figures leave out what the first request loads.
+    await autocannon({ url: address, connections: 4, amount: 40 });
+    const before = rssMb(pid);
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 20);
+    const result = await autocannon({ url: address, connections: CONNECTIONS, amount: REQUESTS });
+    clearInterval(sampler);
+    await new Promise((done) => setTimeout(done, 500));
+    const after = rssMb(pid);
+    return {
+      store: name,
+      requests: result.requests.total,
+      non2xx: result.non2xx,
+      errors: result.errors,
+      reqPerSec: result.requests.average,
+      mbPerSec: result.throughput.average / (1024 * 1024),
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      rssBeforeMb: before,
+      rssPeakMb: peak,
+      rssAfterMb: after,
+    };
+  } finally {
+    await stop(server.child);
+    await database.drop();
+  }
+}
+
+const s3 = await FakeS3.start();
+const figures = [];
+try {
+  figures.push(await measure('folder', {}));
+  figures.push(
+    await measure('S3 (local stand-in)', { PICTURE_STORE: `s3://${S3_BUCKET}/bench`, ...s3.env }),
+  );
+} finally {
+  await s3.close();
+}
+
+console.log(
+  `\n### Picture downloads: ${PICTURE_BYTES / (1024 * 1024)} MB each, ${CONNECTIONS} at a time, ${REQUESTS} in all\n`,
+);
+console.log(
+  table(
+    [
+      'store',
+      'req/s',
+      'MB/s',
+      'p50 ms',
+      'p99 ms',
+      'errors',
+      'RSS before MB',
+      'RSS peak MB',
+      'RSS after MB',
+    ],
+    figures.map((row) => [
+      row.store,
+      fixed(row.reqPerSec),
+      fixed(row.mbPerSec),
+      row.p50,
+      row.p99,
+      row.errors + row.non2xx,
+      fixed(row.rssBeforeMb),
+      fixed(row.rssPeakMb),
+      fixed(row.rssAfterMb),
+    ]),
+  ),
+);
+console.log(`\nWritten to ${saveResult('pictures', figures)}`);
