@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -18,8 +19,8 @@ import { parseS3Location } from '../src/pictures/s3Storage.ts';
 import { PictureSigner, SIGNING_KEY_FILE } from '../src/pictures/signing.ts';
 import { folderStorage, type PictureStorage } from '../src/pictures/storage.ts';
 import { FakeS3, S3_BUCKET } from './fakeS3.ts';
-import { forEachDatabase, type Bench } from './helpers.ts';
-import { jpeg, upload } from './uploads.ts';
+import { forEachDatabase, until, type Bench } from './helpers.ts';
+import { jpeg, multipart, upload } from './uploads.ts';
 
 const s3 = await FakeS3.start();
 after(() => s3.close());
@@ -176,6 +177,36 @@ forEachDatabase(
         assert.equal(answer.statusCode, status, label);
       }
       assert.deepEqual(await s3.keys(`${PREFIX}/`), before);
+    });
+
+    it('keeps nothing of an upload whose client goes away half-way', async () => {
+      const client = await bench().client();
+      const ticket = await bench().ticket(client);
+      const before = await s3.keys(`${PREFIX}/`);
+      const address = await bench().app.listen({ port: 0, host: '127.0.0.1' });
+      const { payload, headers } = multipart([
+        { filename: 'a.jpg', type: 'image/jpeg', data: jpeg(8 * 1024 * 1024) },
+      ]);
+      const socket = connect(Number(new URL(address).port), '127.0.0.1');
+      socket.write(
+        `POST /api/ticket/${ticket.id}/anexos HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          `Authorization: Bearer ${client.token}\r\nContent-Type: ${headers['content-type']}\r\n` +
+          `Content-Length: ${payload.length}\r\n\r\n`,
+      );
+      // More than one part of the object store's multipart upload, then gone.
+      socket.write(payload.subarray(0, 7 * 1024 * 1024));
+      const logged = bench().logs.lines.length;
+      const since = () => bench().logs.lines.slice(logged).join('');
+      await until(() => since().includes('starting multipart parsing'), 'the upload starts');
+      socket.destroy();
+      await until(() => /"message":"aborted"/.test(since()), 'the server sees the client gone');
+      assert.deepEqual(await s3.keys(`${PREFIX}/`), before);
+      const rows = await bench()
+        .store.db.selectFrom('anexos')
+        .select('id')
+        .where('ticket_id', '=', ticket.id)
+        .execute();
+      assert.deepEqual(rows, []);
     });
 
     it('answers 404 for a picture whose object is gone', async () => {
