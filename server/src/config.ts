@@ -372,7 +372,7 @@ export function loadConfig(env: Environment = process.env as Environment): Confi
     pictureUrlTtlSeconds: integer(env, 'PICTURE_URL_TTL_SECONDS', 60, 7 * 86_400),
     workers: integer(env, 'WORKERS', 1, 1024),
     databasePoolSize: read(env, 'DATABASE_POOL_SIZE')
-      ? integer(env, 'DATABASE_POOL_SIZE', 2, 1000)
+      ? integer(env, 'DATABASE_POOL_SIZE', 1, 1000)
       : defaultPoolSize(integer(env, 'WORKERS', 1, 1024)),
     webRoot: folder(env, 'WEB_ROOT'),
     consoleRoot: folder(env, 'CONSOLE_ROOT'),

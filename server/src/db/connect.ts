@@ -72,7 +72,7 @@ const CONNECTIONS = 10;
 // The query builder's migration lock is a session lock, taken and released by two statements
 // outside any transaction: through a pooler in transaction mode (pgbouncer) those may run on
 // two server connections, and the lock would stay behind. `migrate` takes a transaction's lock
-// instead.
+// in the migrations' own transaction instead.
 class PoolerSafeAdapter extends PostgresAdapter {
   override async acquireMigrationLock(): Promise<void> {}
   override async releaseMigrationLock(): Promise<void> {}

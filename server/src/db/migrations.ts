@@ -425,25 +425,51 @@ async function currentSchema(db: AnyDb): Promise<string> {
 /** The advisory lock that migrating processes take on PostgreSQL. */
 const MIGRATION_LOCK = 3853314791062309107n;
 
-/** Brings the schema up to date; migrations already applied are skipped. */
-export async function migrate(db: AnyDb, dialect: Dialect): Promise<void> {
+function migrator(
+  db: AnyDb,
+  dialect: Dialect,
+  schema: string | undefined,
+  ownTransaction: boolean,
+) {
   // Migrations written side by side touch separate tables, so a database that has run a later
   // one may still take an earlier one it has not seen.
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider: new InCodeMigrations(dialect),
     allowUnorderedMigrations: true,
-    migrationTableSchema: dialect === 'postgres' ? await currentSchema(db) : undefined,
+    migrationTableSchema: schema,
+    disableTransactions: !ownTransaction,
   });
+}
+
+/**
+ * On PostgreSQL: the lock and every migration in one transaction on one connection. Through a
+ * pooler in transaction mode that transaction keeps one server connection, and a process
+ * waiting for the lock never holds a connection that the one holding it needs.
+ */
+async function migratePostgres(db: AnyDb) {
+  const schema = await currentSchema(db);
+  return db.connection().execute(async (connection) => {
+    await sql`begin`.execute(connection);
+    try {
+      // Processes starting at once on several machines migrate one after the other.
+      await sql`select pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK)})`.execute(connection);
+      const outcome = await migrator(connection, 'postgres', schema, false).migrateToLatest();
+      await sql`${sql.raw(outcome.error ? 'rollback' : 'commit')}`.execute(connection);
+      return outcome;
+    } catch (error) {
+      await sql`rollback`.execute(connection).catch(() => {});
+      throw error;
+    }
+  });
+}
+
+/** Brings the schema up to date; migrations already applied are skipped. */
+export async function migrate(db: AnyDb, dialect: Dialect): Promise<void> {
   const { error, results } =
     dialect === 'postgres'
-      ? await db.transaction().execute(async (lock) => {
-          // Held by a transaction of its own while the migrations run on other connections:
-          // processes starting at once on several machines migrate one after the other.
-          await sql`select pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK)})`.execute(lock);
-          return migrator.migrateToLatest();
-        })
-      : await migrator.migrateToLatest();
+      ? await migratePostgres(db)
+      : await migrator(db, dialect, undefined, true).migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === 'Error');
     const cause = error instanceof Error ? error.message : String(error);
