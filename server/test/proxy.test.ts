@@ -10,14 +10,17 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { AnexoRecord, TicketMessage } from '@helpdesk/contract';
-import { hashPassword, setPasswordCost } from '../src/auth/password.ts';
-import { openStore } from '../src/db/connect.ts';
 import { createScratchSchema, type ScratchSchema } from '../src/db/scratchSchema.ts';
-import { addStaff } from '../src/repos/accounts.ts';
 import { FakeExpoPush, expoToken } from './fakeExpoPush.ts';
 import { FakeS3, S3_BUCKET } from './fakeS3.ts';
-import { TEST_PASSWORD_COST, until } from './helpers.ts';
-import { freePort, startServerProcess, type ServerProcess } from './processes.ts';
+import { until } from './helpers.ts';
+import {
+  addStaffMember,
+  call,
+  freePort,
+  startServerProcess,
+  type ServerProcess,
+} from './processes.ts';
 import { jpeg, multipart } from './uploads.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL?.trim();
@@ -66,38 +69,6 @@ ${upstreams.map((port) => `        server 127.0.0.1:${port};`).join('\n')}
     }
 }
 `;
-}
-
-interface Answer {
-  status: number;
-  body: unknown;
-  bytes: Buffer;
-  headers: Headers;
-}
-
-async function call(
-  base: string,
-  path: string,
-  options: { method?: string; token?: string; json?: unknown; body?: Buffer; type?: string } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = {};
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  if (options.json !== undefined) headers['content-type'] = 'application/json';
-  if (options.type) headers['content-type'] = options.type;
-  const answer = await fetch(`${base}/api/${path}`, {
-    method: options.method ?? (options.json !== undefined || options.body ? 'POST' : 'GET'),
-    headers,
-    body: options.json !== undefined ? JSON.stringify(options.json) : options.body,
-    signal: AbortSignal.timeout(10_000),
-  });
-  const bytes = Buffer.from(await answer.arrayBuffer());
-  const isJson = answer.headers.get('content-type')?.includes('json');
-  return {
-    status: answer.status,
-    body: isJson ? JSON.parse(bytes.toString('utf8')) : null,
-    bytes,
-    headers: answer.headers,
-  };
 }
 
 describe('two servers behind nginx, as on two machines', { skip, timeout: 90_000 }, () => {
@@ -249,19 +220,7 @@ describe('two servers behind nginx, as on two machines', { skip, timeout: 90_000
     }
 
     // Staff's queue, from everywhere.
-    setPasswordCost(TEST_PASSWORD_COST);
-    const store = await openStore(schema.url, { connections: 2 });
-    const staffEmail = `equipa.${Date.now()}@exemplo.co.mz`;
-    try {
-      await addStaff(store.db, {
-        fullName: 'Joana da Equipa',
-        email: staffEmail,
-        role: 'staff',
-        passwordHash: await hashPassword(password),
-      });
-    } finally {
-      await store.close();
-    }
+    const staffEmail = await addStaffMember(schema.url, password);
     const staffLogin = await call(proxy, 'staff/login', { json: { email: staffEmail, password } });
     const staff = (staffLogin.body as { token: string }).token;
     const queues = await Promise.all(
