@@ -29,6 +29,7 @@ import { mockHttp, type HttpMock, type MockReply } from '../services/testing/htt
 import {
   AuthenticationProvider,
   useAuthenticationContext,
+  useSignedInUser,
   type AuthenticationContextValue,
 } from './AuthenticationContext';
 
@@ -103,6 +104,21 @@ test('outside a provider: no user, not loading, operations that do nothing', asy
   await expect(result.current.signOut()).resolves.toBeUndefined();
   expect(result.current.googleSignIn()).toBeUndefined();
   expect(http.requests).toHaveLength(0);
+});
+
+test('the signed-in user comes whole after sign-in, and not at all before it', async () => {
+  await expect(
+    renderHook(() => useSignedInUser(), { wrapper: AuthenticationProvider }),
+  ).rejects.toThrow('outside the signed-in section');
+  await AsyncStorage.setItem(COLLECTION_USER, JSON.stringify(storedUser));
+  const { result } = await renderHook(
+    () => {
+      const { user } = useAuthenticationContext();
+      return user && 'loginId' in user ? useSignedInUser() : null;
+    },
+    { wrapper: AuthenticationProvider },
+  );
+  await waitFor(() => expect(result.current).toEqual(storedUser));
 });
 
 test('the Google facility gets the three client ids', async () => {

@@ -16,6 +16,7 @@ export {
 } from './pictures';
 export { loadImagePicker, loadLocation } from './onDemand';
 export { newIdempotencyKey } from './idempotency';
+export { outboxOwnerOf } from './account';
 export {
   closeOutbox,
   discardOutbox,
