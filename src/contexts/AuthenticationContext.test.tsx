@@ -208,43 +208,28 @@ describe('signIn', () => {
   });
 
   test.each([
-    [
-      'a refusal with a message',
-      { status: 401, data: { message: 'Email ou senha invalidos' } },
-      ['Warning', 'Email ou senha invalidos'],
-    ],
-    ['a refusal without a message', { status: 400, data: {} }, ['Warning', undefined]],
-    [
-      'no answer',
-      'network' as const,
-      ['Error!', 'Nao foi possivel Autenticar, verificar os dados de acesso.'],
-    ],
-  ])('%s: alerts and changes nothing', async (_case, reply, [title, text]) => {
+    ['a refusal', { status: 401, data: { message: 'Email ou senha invalidos' } }],
+    ['no answer', 'network' as const],
+  ])('%s: rejects and changes nothing', async (_case, reply) => {
     await AsyncStorage.setItem(COLLECTION_TICKETS, '[]');
     http.on('POST', 'cliente/login', reply);
     const { result } = await renderAuth();
 
-    await act(() => result.current.signIn(login));
+    await act(() => expect(result.current.signIn(login)).rejects.toBeDefined());
 
-    expect(alert).toHaveBeenCalledTimes(1);
-    expect(alert).toHaveBeenCalledWith(title, text, [{ text: 'OK' }]);
+    expect(alert).not.toHaveBeenCalled();
     expect(result.current).toMatchObject({ user: {}, loading: false });
     expect(await AsyncStorage.getAllKeys()).toEqual([COLLECTION_TICKETS]);
     expect(await loadStoredSessionToken()).toBeNull();
   });
 
-  test('a store that cannot be written: "Error!" and nobody signed in', async () => {
+  test('a store that cannot be written: rejects, and nobody signed in', async () => {
     http.on('POST', 'cliente/login', { data: { ...storedUser, token: 'session-1' } });
     const { result } = await renderAuth();
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
 
-    await act(() => result.current.signIn(login));
+    await act(() => expect(result.current.signIn(login)).rejects.toThrow('disk full'));
 
-    expect(alert).toHaveBeenCalledWith(
-      'Error!',
-      'Nao foi possivel Autenticar, verificar os dados de acesso.',
-      [{ text: 'OK' }],
-    );
     expect(result.current).toMatchObject({ user: {}, loading: false });
   });
 });
@@ -489,7 +474,7 @@ test('no console line gives away a password, a session token or a Google token',
   });
 
   await _getAllServices().catch(() => {});
-  await act(() => context.signIn({ email: 'ana@example.com', password: PASSWORD }));
+  await act(() => context.signIn({ email: 'ana@example.com', password: PASSWORD }).catch(() => {}));
   await setGoogleResponse(googleSuccess('google-secret-token'));
   await waitFor(() =>
     expect(errorLog).toHaveBeenCalledWith('Error fetching Google user info:', expect.anything()),

@@ -8,14 +8,13 @@ import {
   type ReactNode,
 } from 'react';
 
-import { showAlert } from '../components/alert';
 import {
   completeGoogleSignIn,
   endSession,
   readStoredUser,
   signInWithPassword,
 } from '../services/account';
-import { describeError, failureOf } from '../services/errors';
+import { describeError } from '../services/errors';
 import type { LoginBody, UserRecord } from '../services/records';
 import { setSessionEndedHandler } from '../services/session';
 import { googleClientIdForPlatform, settings } from '../services/settings';
@@ -27,6 +26,7 @@ export type AuthUser = UserRecord | Record<string, never> | null;
 export interface AuthenticationContextValue {
   user: AuthUser;
   loading: boolean;
+  /** Rejects with the failure when the sign-in fails; nobody is signed in then. */
   signIn: (body: LoginBody) => Promise<void>;
   signOut: () => Promise<void>;
   googleSignIn: () => void;
@@ -47,8 +47,6 @@ export const AuthenticationContext = createContext<AuthenticationContextValue>({
 export function isSignedIn(user: AuthUser | undefined): user is UserRecord {
   return user !== null && typeof user === 'object' && Object.keys(user).length > 0;
 }
-
-const SIGN_IN_FAILED = 'Nao foi possivel Autenticar, verificar os dados de acesso.';
 
 /** Who is signed in, and the operations that change it; the work is the account service's. */
 export function AuthenticationProvider({ children }: { children: ReactNode }) {
@@ -83,10 +81,6 @@ export function AuthenticationProvider({ children }: { children: ReactNode }) {
     setLoading(true);
     try {
       setUser(await signInWithPassword(body));
-    } catch (error) {
-      const failure = failureOf(error);
-      if (failure.hasAnswer) showAlert('Warning', failure.message);
-      else showAlert('Error!', SIGN_IN_FAILED);
     } finally {
       setLoading(false);
     }
