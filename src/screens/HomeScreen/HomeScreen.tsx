@@ -11,9 +11,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { NetWorkNotification } from '../../components/NetWorkNotification';
-import { Option } from '../../components/Option';
-import { PendingTickets } from '../../components/PendingTickets';
+import { NetWorkNotification } from './NetWorkNotification';
+import { Option } from './Option';
+import { PendingTickets } from './PendingTickets';
 import { ClosedTickets, OpenTickets } from '../../components/TicketLists';
 import { Title } from '../../components/Title';
 import { useSignedInUser } from '../../contexts/AuthenticationContext';

@@ -14,7 +14,7 @@ import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorPro
 import { showAlert } from '../../components/alert';
 import { Background } from '../../components/Background';
 import { ButtonIcon } from '../../components/ButtonIcon';
-import { DismissKeyBoard } from '../../components/DismissKeyBoard';
+import { DismissKeyBoard } from './DismissKeyBoard';
 import { Input } from '../../components/Input';
 import { Logo } from '../../components/Logo';
 import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
