@@ -3,11 +3,12 @@
 // after: the downloads stream, so memory must not grow with the pictures in flight.
 import { readFileSync } from 'node:fs';
 
+import { stopProcess } from '@helpdesk/dev-tools';
 import autocannon from 'autocannon';
 
 import { FakeS3, S3_BUCKET } from '../test/fakeS3.ts';
 import { jpeg, multipart } from '../test/uploads.ts';
-import { fixed, saveResult, sqliteDatabase, startServer, stop, table } from './support.ts';
+import { fixed, saveResult, sqliteDatabase, startServer, table } from './support.ts';
 
 const PICTURE_BYTES = 2 * 1024 * 1024;
 const CONNECTIONS = 50;
@@ -95,7 +96,7 @@ async function measure(name: string, env: NodeJS.ProcessEnv) {
       rssAfterMb: after,
     };
   } finally {
-    await stop(server.child);
+    await stopProcess(server.child);
     await database.drop();
   }
 }

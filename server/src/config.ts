@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { S3ClientConfig } from '@aws-sdk/client-s3';
 
+import { DEFAULT_PORT } from '@helpdesk/contract';
 import type { AttemptLimits } from './auth/attempts.ts';
 import { parseS3Location, s3ClientConfig, type S3Location } from './pictures/s3Storage.ts';
 import type { PushSettings } from './push/expoPush.ts';
@@ -62,7 +63,7 @@ export interface Config {
 }
 
 export const DEFAULTS = {
-  PORT: '3333',
+  PORT: String(DEFAULT_PORT),
   HOST: '127.0.0.1',
   DATABASE_URL: 'sqlite:data/helpdesk.db',
   GOOGLE_USERINFO_URL: 'https://www.googleapis.com/',

@@ -10,17 +10,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { freePort } from '@helpdesk/dev-tools';
 import pg from 'pg';
 
 import { FakeExpoPush, expoToken } from './fakeExpoPush.ts';
 import { until } from './helpers.ts';
-import {
-  addStaffMember,
-  call,
-  freePort,
-  startServerProcess,
-  type ServerProcess,
-} from './processes.ts';
+import { addStaffMember, call, startServerProcess, type ServerProcess } from './processes.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL?.trim();
 const PGBOUNCER = ['/usr/sbin/pgbouncer', '/usr/bin/pgbouncer'].find((path) => existsSync(path));

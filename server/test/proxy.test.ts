@@ -10,17 +10,11 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { AnexoRecord, TicketMessage } from '@helpdesk/contract';
-import { createScratchSchema, type ScratchSchema } from '../src/db/scratchSchema.ts';
+import { createScratchSchema, freePort, type ScratchSchema } from '@helpdesk/dev-tools';
 import { FakeExpoPush, expoToken } from './fakeExpoPush.ts';
 import { FakeS3, S3_BUCKET } from './fakeS3.ts';
 import { until } from './helpers.ts';
-import {
-  addStaffMember,
-  call,
-  freePort,
-  startServerProcess,
-  type ServerProcess,
-} from './processes.ts';
+import { addStaffMember, call, startServerProcess, type ServerProcess } from './processes.ts';
 import { jpeg, multipart } from './uploads.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL?.trim();

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'node:test';
 
-import { createScratchSchema } from '../src/db/scratchSchema.ts';
+import { createScratchSchema } from '@helpdesk/dev-tools';
+
 import { startServerProcess } from './processes.ts';
 import { jpeg, multipart } from './uploads.ts';
 
