@@ -39,7 +39,7 @@ import { VITE_HASHED, staticSite } from './web/staticSite.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Sends ticket news to the clients' phones, after the answers that caused it. */
+    /** Does the push work that requests write, after the answers that caused it. */
     push: PushQueue;
   }
 }
@@ -155,7 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await store.close();
     throw error;
   }
-  const pushSender = new PushQueue(
+  const pushQueue = new PushQueue(
     store.db,
     store.dialect,
     [new ExpoSender(store.db, config.push, app.log)],
@@ -168,10 +168,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
     app.log,
   );
-  app.decorate('push', pushSender);
-  pushSender.start();
+  app.decorate('push', pushQueue);
+  pushQueue.start();
   app.addHook('onClose', async () => {
-    await pushSender.close();
+    await pushQueue.close();
     await pictures.storage.close();
     await store.close();
   });
@@ -264,7 +264,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     authLimits: authLimits(store.db, config.authLimits),
     pictures,
     idempotency: idempotency(store.db),
-    push: pushSender,
+    push: pushQueue,
   };
   await app.register(health, { prefix: '/api', ...routeOptions });
   await app.register(clientes, { prefix: '/api', ...routeOptions });

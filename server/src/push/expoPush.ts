@@ -71,7 +71,7 @@ export function firstWords(text: string, limit = BODY_CHARS): string {
   return `${(space > limit / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
 }
 
-export function describe(change: TicketChange): string {
+export function newsBody(change: TicketChange): string {
   if (change.kind === 'message') return firstWords(change.text);
   return STATUS_WORDS[change.status as TicketStatus] ?? change.status;
 }

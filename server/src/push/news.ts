@@ -3,8 +3,8 @@
 // together.
 import type { Database } from '../db/schema.ts';
 import type { Write } from '../db/writeBatch.ts';
-import { describe, expoNewsWrite, type TicketChange } from './expoPush.ts';
+import { expoNewsWrite, newsBody, type TicketChange } from './expoPush.ts';
 
 export function ticketNewsWrites(ticketId: number, change: TicketChange): Write<Database>[] {
-  return [expoNewsWrite(ticketId, describe(change))];
+  return [expoNewsWrite(ticketId, newsBody(change))];
 }
