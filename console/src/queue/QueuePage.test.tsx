@@ -85,14 +85,14 @@ describe('the queue', () => {
       expect(lastQuery(fake)).toMatchObject({ prioridade: 'Alto', servico: '2' }),
     );
 
-    await user.type(screen.getByRole('searchbox', { name: 'Pesquisar assunto' }), 'Água');
+    await user.type(screen.getByRole('searchbox', { name: 'Pesquisar' }), 'Água');
     await waitFor(() =>
-      expect(lastQuery(fake)).toMatchObject({ subject: 'Água', status: 'Fechado' }),
+      expect(lastQuery(fake)).toMatchObject({ q: 'Água', status: 'Fechado' }),
     );
     // The search waits for the typing to stop: no request per letter.
     const searches = fake
       .requests('GET', '/api/staff/tickets')
-      .filter((r) => r.query.has('subject'));
+      .filter((r) => r.query.has('q'));
     expect(searches).toHaveLength(1);
 
     await user.click(screen.getByRole('radio', { name: 'Todos (16)' }));
@@ -101,7 +101,7 @@ describe('the queue', () => {
         limit: '50',
         servico: '2',
         prioridade: 'Alto',
-        subject: 'Água',
+        q: 'Água',
       }),
     );
   });
@@ -133,13 +133,13 @@ describe('the queue', () => {
     await screen.findByText('Ticket 3');
 
     await user.keyboard('/');
-    expect(screen.getByRole('searchbox', { name: 'Pesquisar assunto' })).toHaveFocus();
+    expect(screen.getByRole('searchbox', { name: 'Pesquisar' })).toHaveFocus();
     await user.click(document.body);
 
     await user.keyboard('jjk');
     expect(screen.getByRole('link', { name: 'Ticket 2' })).toHaveFocus();
     await user.keyboard('{Enter}');
-    expect(await screen.findByRole('heading', { name: 'Ticket 2' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: '#2 Ticket 2' })).toBeInTheDocument();
     expect(fake.requests('GET', '/api/staff/ticket/2/details')).toHaveLength(1);
   });
 });

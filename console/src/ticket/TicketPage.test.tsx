@@ -63,7 +63,7 @@ describe('a ticket', () => {
   it('shows the client, the place with its map link, and the conversation by role', async () => {
     server();
     renderConsole('/tickets/8');
-    expect(await screen.findByRole('heading', { name: 'Arca sem frio' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: '#8 Arca sem frio' })).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'rosa@exemplo.co.mz' })).toHaveAttribute(
       'href',
       'mailto:rosa@exemplo.co.mz',
@@ -147,7 +147,7 @@ describe('a ticket', () => {
     it('change the status, and assign to a supplier or to nobody', async () => {
       const fake = server();
       const { user } = renderConsole('/tickets/8');
-      await screen.findByRole('heading', { name: 'Arca sem frio' });
+      await screen.findByRole('heading', { name: '#8 Arca sem frio' });
 
       await user.click(screen.getByRole('combobox', { name: 'Estado' }));
       await user.click(screen.getByRole('option', { name: 'Em resolução' }));
@@ -179,7 +179,7 @@ describe('a ticket', () => {
         'POST /api/staff/ticket/8/status': () => [404, { message: 'Ticket não encontrado.' }],
       });
       const { user } = renderConsole('/tickets/8');
-      await screen.findByRole('heading', { name: 'Arca sem frio' });
+      await screen.findByRole('heading', { name: '#8 Arca sem frio' });
       await user.click(screen.getByRole('combobox', { name: 'Estado' }));
       await user.click(screen.getByRole('option', { name: 'Fechado' }));
       expect(await screen.findByText('Ticket não encontrado.')).toBeInTheDocument();
@@ -189,7 +189,7 @@ describe('a ticket', () => {
     it('a supplier moves the status but has no one to hand the ticket to', async () => {
       const fake = server();
       renderConsole('/tickets/8', { member: SUPPLIER });
-      await screen.findByRole('heading', { name: 'Arca sem frio' });
+      await screen.findByRole('heading', { name: '#8 Arca sem frio' });
       expect(screen.getByRole('combobox', { name: 'Estado' })).toBeInTheDocument();
       expect(screen.queryByRole('combobox', { name: 'Atribuir a' })).not.toBeInTheDocument();
       expect(fake.requests('GET', '/api/staff/members')).toHaveLength(0);

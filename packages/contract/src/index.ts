@@ -430,3 +430,30 @@ export interface StaffNewsItem {
   tipo: 'ticket' | 'mensagem';
   created_at: string;
 }
+
+/** A median and 90th percentile of durations, in seconds; null when nothing was measured. */
+export interface DurationFigures {
+  mediana: number | null;
+  p90: number | null;
+  /** Of those measured, the share (0 to 1) within the target. */
+  no_prazo: number | null;
+  total: number;
+}
+
+/** "staff/figures?de=…&ate=…": what the help desk did in a period (`de` ≤ time < `ate`). */
+export interface Figures {
+  de: string;
+  ate: string;
+  abertos: number;
+  fechados: number;
+  /** Tickets opened in the period, by service and by their status now. */
+  por_servico: { servico: string; total: number }[];
+  por_estado: Record<TicketStatus, number>;
+  /** Tickets opened in the period that had their first answer. */
+  primeira_resposta: DurationFigures;
+  /** Tickets closed in the period, from their opening. */
+  fecho: DurationFigures;
+  /** Ratings given to tickets closed in the period. */
+  avaliacao_media: number | null;
+  avaliacoes: number;
+}
