@@ -212,10 +212,16 @@ export function useAssign(id: Id, members: StaffMember[]) {
     onMutate: async (assignee) => {
       await client.cancelQueries({ queryKey: keys.details(id) });
       const member = members.find((m) => String(m.id) === String(assignee));
+      // As the server does: an open ticket becomes assigned; one being worked keeps its status.
+      const status = client.getQueryData<TicketDetails>(keys.details(id))?.status;
       const change: Partial<TicketDetails> =
         assignee === null
           ? { atribuido_id: null, atribuido: null }
-          : { atribuido_id: assignee, atribuido: member?.fullName ?? null, status: 'Atribuido' };
+          : {
+              atribuido_id: assignee,
+              atribuido: member?.fullName ?? null,
+              ...(status === 'Aberto' ? { status: 'Atribuido' } : {}),
+            };
       return { undo: optimisticDetails(client, id, change) };
     },
     onSuccess: (details) => client.setQueryData(keys.details(id), details),

@@ -13,11 +13,12 @@ export function useSelection(tickets: QueueTicket[]) {
     (index: number, range: boolean) => {
       const ticket = tickets[index];
       if (!ticket) return;
+      // Read now: the update below runs later, after the anchor has moved to this row.
+      const from = range && anchor.current !== null ? anchor.current : index;
+      const [low, high] = from < index ? [from, index] : [index, from];
       setChecked((current) => {
         const next = new Set(current);
         const on = !current.has(String(ticket.id));
-        const from = range && anchor.current !== null ? anchor.current : index;
-        const [low, high] = from < index ? [from, index] : [index, from];
         for (const row of tickets.slice(low, high + 1)) {
           if (on) next.add(String(row.id));
           else next.delete(String(row.id));
