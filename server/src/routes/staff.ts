@@ -6,6 +6,7 @@ import {
   type AssignBody,
   type BulkBody,
   type BulkOutcome,
+  type Figures,
   type HistoryEntry,
   type PriorityBody,
   type QueueTicket,
@@ -33,6 +34,7 @@ import {
   upgradePasswordHash,
 } from '../repos/accounts.ts';
 import { assign, changePriority, changeStatus, ticketHistory } from '../repos/ticketChanges.ts';
+import { figures } from '../repos/figures.ts';
 import { staffNews } from '../repos/staffNews.ts';
 import {
   addMessage,
@@ -147,6 +149,17 @@ interface TicketListQuery {
 const FOR_STAFF_ONLY = 'Só a equipa do helpdesk pode atribuir tickets.';
 const NO_ASSIGNEE = 'Não há membro activo da equipa com esse id.';
 const BULK_MAX = 200;
+const FIGURES_MAX_DAYS = 400;
+
+const durationSchema = {
+  type: 'object',
+  properties: {
+    mediana: { type: ['number', 'null'] },
+    p90: { type: ['number', 'null'] },
+    no_prazo: { type: ['number', 'null'] },
+    total: { type: 'integer' },
+  },
+} as const;
 const NEWS_MAX = 50;
 
 const staff: FastifyPluginAsync<RouteOptions> = async (
@@ -515,6 +528,61 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
         }
       }
       return outcomes;
+    },
+  );
+
+  app.get<{ Querystring: { de: string; ate: string }; Reply: Figures }>(
+    '/staff/figures',
+    {
+      onRequest: hooks.requireStaff,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['de', 'ate'],
+          properties: {
+            de: { type: 'string', maxLength: 40 },
+            ate: { type: 'string', maxLength: 40 },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              de: { type: 'string' },
+              ate: { type: 'string' },
+              abertos: { type: 'integer' },
+              fechados: { type: 'integer' },
+              por_servico: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: { servico: { type: 'string' }, total: { type: 'integer' } },
+                },
+              },
+              por_estado: countsSchema,
+              primeira_resposta: durationSchema,
+              fecho: durationSchema,
+              avaliacao_media: { type: ['number', 'null'] },
+              avaliacoes: { type: 'integer' },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const [de, ate] = [Date.parse(request.query.de), Date.parse(request.query.ate)];
+      if (Number.isNaN(de) || Number.isNaN(ate) || ate <= de) {
+        throw badRequest('Os campos de e ate devem ser datas ISO 8601, de antes de ate.');
+      }
+      if (ate - de > FIGURES_MAX_DAYS * 86_400_000) {
+        throw badRequest(`O período pode ter até ${FIGURES_MAX_DAYS} dias.`);
+      }
+      return figures(
+        store,
+        staffOf(request),
+        new Date(de).toISOString(),
+        new Date(ate).toISOString(),
+      );
     },
   );
 
