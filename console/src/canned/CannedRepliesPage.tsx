@@ -55,8 +55,8 @@ export function CannedRepliesPage() {
     <Stack gap="md" maw={900}>
       <Title order={2}>Respostas prontas</Title>
       <Text size="sm" c="dimmed">
-        {'{cliente}'} e {'{ticket}'} no texto dão lugar ao nome do cliente e ao número do ticket.
-        Na resposta a um ticket, escreva # ou use o botão Respostas prontas.
+        {'{cliente}'} e {'{ticket}'} no texto dão lugar ao nome do cliente e ao número do ticket. Na
+        resposta a um ticket, escreva # ou use o botão Respostas prontas.
       </Text>
       <Card withBorder component="form" onSubmit={submit} noValidate>
         <Stack gap="xs">
