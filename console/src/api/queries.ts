@@ -301,7 +301,9 @@ export function useFigures(de: string, ate: string) {
   return useQuery({
     queryKey: keys.figures(de, ate),
     queryFn: () => api.figures(de, ate),
-    staleTime: 60_000,
+    // Read afresh on each visit: the figures are of work that goes on meanwhile.
+    staleTime: 0,
+    refetchOnMount: 'always',
     placeholderData: keepPreviousData,
   });
 }
