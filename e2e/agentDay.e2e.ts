@@ -1,3 +1,5 @@
+import { copyFileSync, existsSync } from 'node:fs';
+
 import type { Browser, Page } from '@playwright/test';
 
 import {
@@ -177,7 +179,11 @@ test('an agent’s day: found by e-mail, a note, a canned reply, priority, assig
     .filter({ hasText: SUBJECT });
   await expect(back).toContainText('Aguarda resposta');
   await expect(back.getByLabel('Avaliação 4 de 5')).toBeVisible();
-  await staff.page.screenshot({ path: 'docs/console-agent.png' });
+  await staff.page.screenshot({ path: 'test-results/screens/agent-queue-rated.png' });
+  // The README's picture changes only when asked for, or when it is missing.
+  if (process.env.E2E_DOCS || !existsSync('docs/console-agent.png')) {
+    copyFileSync('test-results/screens/agent-queue-rated.png', 'docs/console-agent.png');
+  }
 
   // The figures count it.
   expect(Number(await figure(staff.page, 'Tickets abertos'))).toBe(openedBefore + 1);

@@ -13,10 +13,16 @@ import {
 
 export const WAITING_LABEL = 'Aguarda resposta';
 
+/**
+ * A badge's label is clipped by default, and in a table cell a clipped label lets the column
+ * shrink until the badge reads "AGUARDA RESPOS…": shown whole, the badge holds its column open.
+ */
+const WHOLE = { root: { flexShrink: 0, overflow: 'visible' }, label: { overflow: 'visible' } };
+
 export function StatusBadge({ status, ...props }: { status: string } & BadgeProps) {
   const colour = STATUS_COLOURS[status as keyof typeof STATUS_COLOURS] ?? 'gray';
   return (
-    <Badge variant="light" color={colour} {...props}>
+    <Badge variant="light" color={colour} styles={WHOLE} {...props}>
       {statusLabel(status)}
     </Badge>
   );
@@ -25,7 +31,7 @@ export function StatusBadge({ status, ...props }: { status: string } & BadgeProp
 export function PriorityBadge({ priority }: { priority: string }) {
   const colour = PRIORITY_COLOURS[priority as keyof typeof PRIORITY_COLOURS] ?? 'gray';
   return (
-    <Badge variant="dot" color={colour}>
+    <Badge variant="dot" color={colour} styles={WHOLE}>
       {priority}
     </Badge>
   );
@@ -34,7 +40,7 @@ export function PriorityBadge({ priority }: { priority: string }) {
 /** The client wrote last: the help desk owes an answer. */
 export function WaitingBadge(props: BadgeProps) {
   return (
-    <Badge color="red" variant="light" style={{ flexShrink: 0, overflow: 'visible' }} {...props}>
+    <Badge color="red" variant="light" styles={WHOLE} {...props}>
       {WAITING_LABEL}
     </Badge>
   );
@@ -49,7 +55,7 @@ export function ServiceBadge({ level, ...props }: { level: ServiceLevel } & Badg
       <Badge
         variant={level.sla === 'atrasado' ? 'filled' : 'light'}
         color={SERVICE_MARK_COLOURS[level.sla]}
-        style={{ flexShrink: 0, overflow: 'visible' }}
+        styles={WHOLE}
         tt="none"
         {...props}
       >
@@ -68,7 +74,7 @@ export function RatingBadge({ nota }: { nota: number | null }) {
       color="yellow"
       tt="none"
       aria-label={`Avaliação ${nota} de 5`}
-      style={{ flexShrink: 0, overflow: 'visible' }}
+      styles={WHOLE}
     >
       {'★'.repeat(nota)}
       {'☆'.repeat(5 - nota)}

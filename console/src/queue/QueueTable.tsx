@@ -114,7 +114,7 @@ export const QueueTable = forwardRef<HTMLTableSectionElement, Props>(function Qu
                 </Table.Td>
                 <Table.Td>
                   <Stack gap={2} align="flex-start">
-                    <StatusBadge status={ticket.status} style={{ flexShrink: 0 }} />
+                    <StatusBadge status={ticket.status} />
                     {ticket.atribuido && (
                       <Text size="xs" c="dimmed">
                         {ticket.atribuido}
