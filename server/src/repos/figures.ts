@@ -45,13 +45,17 @@ async function durations(
 ): Promise<DurationFigures & { rating: number | null; ratings: number }> {
   const { rows } = await sql<PercentileRow>`
     select v, rn, n, oks, rating, ratings from (
-      select ${value} as v,
-        row_number() over (order by ${value}) as rn,
+      select v,
+        row_number() over (order by v) as rn,
         count(*) over () as n,
-        sum(case when ${within} then 1 else 0 end) over () as oks,
+        sum(ok) over () as oks,
         avg(avaliacao_nota) over () as rating,
         count(avaliacao_nota) over () as ratings
-      from tickets where ${where}
+      from (
+        -- Each duration is worked out once, not again for the ordering.
+        select ${value} as v, case when ${within} then 1 else 0 end as ok, avaliacao_nota
+        from tickets where ${where}
+      ) measured
     ) ranked
     where rn = (n + 1) / 2 or rn = (9 * n + 9) / 10
     order by rn`.execute(db);
