@@ -11,12 +11,12 @@ import { SessionProvider, useSession } from './session/session';
 import { QueuePage } from './queue/QueuePage';
 import { TicketPage } from './ticket/TicketPage';
 import { CannedRepliesPage } from './canned/CannedRepliesPage';
+import { theme } from './theme';
 
 // The charts library is large and only this page draws with it: it loads on first visit.
 const FiguresPage = lazy(() =>
   import('./figures/FiguresPage').then((module) => ({ default: module.FiguresPage })),
 );
-import { theme } from './theme';
 
 export function makeQueryClient(): QueryClient {
   return new QueryClient({

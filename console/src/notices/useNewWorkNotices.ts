@@ -32,43 +32,50 @@ export function useNewWorkNotices() {
   const { api } = useSession();
   const navigate = useNavigate();
   const since = useRef(new Date().toISOString());
-  const [unseen, setUnseen] = useState(0);
+  const unseen = useRef(0);
   const [permission, setPermission] = useState<NoticePermission>(permissionNow);
   const [enabled, setEnabled] = useState(() => localStorage.getItem(ENABLED_KEY) === '1');
+  const notify = useRef({ enabled, navigate });
+  useEffect(() => {
+    notify.current = { enabled, navigate };
+  }, [enabled, navigate]);
 
-  const news = useQuery({
+  // What arrives is told as it arrives: the title and the notices are the browser's, not state.
+  const tell = useCallback((items: StaffNewsItem[]) => {
+    if (items.length === 0) return;
+    since.current = items.at(-1)!.created_at;
+    if (!document.hidden) return;
+    unseen.current += items.length;
+    document.title = titleWithCount(unseen.current);
+    if (!notify.current.enabled || permissionNow() !== 'granted') return;
+    for (const item of items) {
+      const { title, body } = noticeText(item);
+      const notice = new Notification(title, { body, tag: `ticket-${item.ticket_id}` });
+      notice.onclick = () => {
+        window.focus();
+        notify.current.navigate(`/tickets/${item.ticket_id}`);
+        notice.close();
+      };
+    }
+  }, []);
+
+  useQuery({
     queryKey: ['staff-news'],
-    queryFn: () => api.news(since.current),
+    queryFn: async () => {
+      const items = await api.news(since.current);
+      tell(items);
+      return items;
+    },
     refetchInterval: NEWS_POLL_MS,
     refetchIntervalInBackground: true,
     staleTime: 0,
   });
 
   useEffect(() => {
-    const items = news.data ?? [];
-    if (items.length === 0) return;
-    since.current = items.at(-1)!.created_at;
-    if (!document.hidden) return;
-    setUnseen((count) => count + items.length);
-    if (!enabled || permissionNow() !== 'granted') return;
-    for (const item of items) {
-      const { title, body } = noticeText(item);
-      const notice = new Notification(title, { body, tag: `ticket-${item.ticket_id}` });
-      notice.onclick = () => {
-        window.focus();
-        navigate(`/tickets/${item.ticket_id}`);
-        notice.close();
-      };
-    }
-  }, [news.data, enabled, navigate]);
-
-  useEffect(() => {
-    document.title = titleWithCount(unseen);
-  }, [unseen]);
-
-  useEffect(() => {
     const seen = () => {
-      if (!document.hidden) setUnseen(0);
+      if (document.hidden) return;
+      unseen.current = 0;
+      document.title = titleWithCount(0);
     };
     document.addEventListener('visibilitychange', seen);
     return () => document.removeEventListener('visibilitychange', seen);
@@ -89,5 +96,5 @@ export function useNewWorkNotices() {
     localStorage.setItem(ENABLED_KEY, '0');
   }, []);
 
-  return { permission, enabled: enabled && permission === 'granted', enable, disable, unseen };
+  return { permission, enabled: enabled && permission === 'granted', enable, disable };
 }
