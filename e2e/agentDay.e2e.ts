@@ -115,12 +115,20 @@ test('an agent’s day: found by e-mail, a note, a canned reply, priority, assig
 
   // An internal note, then a canned reply to the client.
   // Mantine's segments are labels over hidden radios: a person clicks the label.
-  await staff.page.locator('label').filter({ hasText: /^Nota interna$/ }).click();
+  await staff.page
+    .locator('label')
+    .filter({ hasText: /^Nota interna$/ })
+    .click();
   await expect(staff.page.getByRole('radio', { name: 'Nota interna' })).toBeChecked();
-  await staff.page.getByRole('textbox', { name: 'Nota interna' }).fill('Cliente prefere visitas de manhã.');
+  await staff.page
+    .getByRole('textbox', { name: 'Nota interna' })
+    .fill('Cliente prefere visitas de manhã.');
   await staff.page.getByRole('button', { name: 'Guardar nota' }).click();
   await expect(staff.page.getByText('Cliente prefere visitas de manhã.')).toBeVisible();
-  await staff.page.locator('label').filter({ hasText: /^Responder$/ }).click();
+  await staff.page
+    .locator('label')
+    .filter({ hasText: /^Responder$/ })
+    .click();
   await staff.page.getByLabel('Resposta', { exact: true }).click();
   await staff.page.keyboard.type('#');
   await staff.page.getByLabel('Procurar resposta pronta').fill('visita');
