@@ -144,9 +144,10 @@ export async function addTickets(db: Kysely<Database>, spread: TicketSpread): Pr
 
 export async function addClients(db: Kysely<Database>, from: number, to: number): Promise<void> {
   const now = new Date().toISOString();
-  for (let start = from; start <= to; start += 5_000) {
+  // Seven columns a row: 4,000 rows stay under SQLite's 32,766 values a statement.
+  for (let start = from; start <= to; start += 4_000) {
     const rows = [];
-    for (let id = start; id <= Math.min(to, start + 4_999); id += 1) {
+    for (let id = start; id <= Math.min(to, start + 3_999); id += 1) {
       const [fullName, email, phone] = [
         `Cliente ${id}`,
         `cliente${id}@exemplo.co.mz`,
