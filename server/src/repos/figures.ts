@@ -81,7 +81,8 @@ async function durations(
  * What the help desk did from `de` up to (not including) `ate`: tickets opened (by service and
  * by their status now) and closed, the times to the first answer and to closing, the share
  * within target and the average rating. Three queries, each reading the period's tickets from
- * the index on their opening or closing time.
+ * the index on their opening or closing time. The service is joined on `+t.servico_id`, which
+ * no index answers: otherwise SQLite may walk the services and read each one's tickets whole.
  */
 export async function figures(
   store: Store,
@@ -91,12 +92,14 @@ export async function figures(
 ): Promise<Figures> {
   const { db, dialect } = store;
   const openedIn = sql`created_at >= ${de} and created_at < ${ate} ${scoped(scope)}`;
-  const closedIn = sql`status = 'Fechado' and fechado_em >= ${de} and fechado_em < ${ate} ${scoped(scope)}`;
+  // A reopened ticket's closing is cleared, so the closing time alone says it is closed, and the
+  // index on it is the one read.
+  const closedIn = sql`fechado_em >= ${de} and fechado_em < ${ate} ${scoped(scope)}`;
 
   const [groups, first, closing] = await Promise.all([
     sql<{ servico: string; status: string; total: number | string }>`
       select s.nome as servico, t.status, count(*) as total
-      from tickets t join servicos s on s.id = t.servico_id
+      from tickets t join servicos s on s.id = +t.servico_id
       where t.created_at >= ${de} and t.created_at < ${ate}
         ${scope.role === 'fornecedor' ? sql`and t.atribuido_id = ${scope.id}` : sql``}
       group by s.nome, t.status`.execute(db),
