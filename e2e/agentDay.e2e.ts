@@ -64,7 +64,7 @@ test('an agent’s day: found by e-mail, a note, a canned reply, priority, assig
 }) => {
   test.setTimeout(180_000);
   const ana = addMember('Ana Silva', 'staff');
-  addMember('Frio Total Lda', 'fornecedor');
+  addMember('Gás Rápido Lda', 'fornecedor');
   const client = await newClient('Rosa Macuácua');
 
   const staff = await openConsole(browser);
@@ -142,8 +142,8 @@ test('an agent’s day: found by e-mail, a note, a canned reply, priority, assig
   await choose(staff.page, 'Prioridade', 'Alto');
   await choose(staff.page, 'Estado', 'Em resolução');
   await expect(staff.page.getByText(/mudou o estado para Em Resolução/)).toBeVisible();
-  await choose(staff.page, 'Atribuir a', 'Frio Total Lda');
-  await expect(staff.page.getByText(/atribuiu o ticket a Frio Total Lda/)).toBeVisible();
+  await choose(staff.page, 'Atribuir a', 'Gás Rápido Lda');
+  await expect(staff.page.getByText(/atribuiu o ticket a Gás Rápido Lda/)).toBeVisible();
   await expect(staff.page.getByRole('combobox', { name: 'Estado' })).toHaveValue('Em resolução');
   await expect(staff.page.getByText(/Ana Silva mudou a prioridade para Alto/)).toBeVisible();
   await staff.page.screenshot({ path: 'test-results/screens/agent-ticket.png', fullPage: true });
