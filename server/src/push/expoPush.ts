@@ -65,7 +65,8 @@ export function firstWords(text: string, limit = BODY_CHARS): string {
   return `${(space > limit / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
 }
 
-function describe(change: TicketChange): string {
+/** A notification's body: the reply's first words, or the new status in words. */
+export function describeChange(change: TicketChange): string {
   if (change.kind === 'message') return firstWords(change.text);
   return STATUS_WORDS[change.status as TicketStatus] ?? change.status;
 }
@@ -103,7 +104,7 @@ export class PushSender {
       (async () => {
         const audience = await ticketAudience(this.db, ticketId);
         if (!audience || audience.tokens.length === 0) return;
-        const body = describe(change);
+        const body = describeChange(change);
         for (const to of audience.tokens) {
           this.queue.push({
             to,
