@@ -1,6 +1,8 @@
 // Tells a client's browser that the help desk answered or moved a ticket, through the browser's
 // own push service, with the standard Web Push protocol (RFC 8030, payloads encrypted as RFC 8291
 // says, the help desk identified by VAPID, RFC 8292).
+import type { Agent } from 'node:https';
+
 import webpush, { WebPushError } from 'web-push';
 
 import type { WebPushPayload } from '@helpdesk/contract';
@@ -19,6 +21,8 @@ export interface WebPushSettings {
   hosts: string[];
   /** How long one request to a push service may take. */
   timeoutMs: number;
+  /** The connections' agent; Node's own when absent (a test's trusts its own certificate). */
+  agent?: Agent;
 }
 
 export interface WebPushTarget {
@@ -74,6 +78,7 @@ export class WebPushChannel {
           },
           TTL: TTL_SECONDS,
           timeout: this.settings.timeoutMs,
+          ...(this.settings.agent ? { agent: this.settings.agent } : {}),
         },
       );
       return 'sent';

@@ -39,41 +39,32 @@ const push: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks, confi
     {
       onRequest: hooks.requireClient,
       schema: {
+        // One or the other: a phone's Expo token, or a browser's subscription.
         body: {
-          oneOf: [
-            {
-              type: 'object',
-              required: ['token'],
-              additionalProperties: false,
-              properties: {
-                token: {
-                  type: 'string',
-                  maxLength: 200,
-                  pattern: '^Expo(nent)?PushToken\\[[A-Za-z0-9_-]+\\]$',
-                },
-              },
+          type: 'object',
+          minProperties: 1,
+          maxProperties: 1,
+          additionalProperties: false,
+          properties: {
+            token: {
+              type: 'string',
+              maxLength: 200,
+              pattern: '^Expo(nent)?PushToken\\[[A-Za-z0-9_-]+\\]$',
             },
-            {
+            subscription: {
               type: 'object',
-              required: ['subscription'],
-              additionalProperties: false,
+              required: ['endpoint', 'keys'],
               properties: {
-                subscription: {
+                endpoint: { type: 'string', maxLength: 1000 },
+                expirationTime: { type: ['number', 'null'] },
+                keys: {
                   type: 'object',
-                  required: ['endpoint', 'keys'],
-                  properties: {
-                    endpoint: { type: 'string', maxLength: 1000 },
-                    expirationTime: { type: ['number', 'null'] },
-                    keys: {
-                      type: 'object',
-                      required: ['p256dh', 'auth'],
-                      properties: { p256dh: keyOf(65), auth: keyOf(16) },
-                    },
-                  },
+                  required: ['p256dh', 'auth'],
+                  properties: { p256dh: keyOf(65), auth: keyOf(16) },
                 },
               },
             },
-          ],
+          },
         },
       },
     },
