@@ -36,4 +36,6 @@ export {
   askForPushNotifications,
   onNotificationOpened,
   registerPushIfAllowed,
+  setAppBadge,
 } from './pushNotifications';
+export { forgetConditionalAnswers } from './conditional';
