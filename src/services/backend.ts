@@ -22,6 +22,8 @@ import {
   type Ticket,
   type TicketNews,
   type ValidationAnswer,
+  type WebPushKey,
+  type WebPushSubscription,
 } from './records';
 
 type LogLine = { level: 'error' | 'warn'; text: string };
@@ -106,13 +108,22 @@ export async function _markTicketRead(id: Id, until: string | null): Promise<voi
   for (const listener of readListeners) listener(String(id));
 }
 
-/** The device's Expo push token, so that the help desk's replies reach it. */
-export function _registerPushToken(token: string): Promise<unknown> {
-  const body: PushTokenBody = { token };
+/**
+ * The device's Expo push token, or the browser's Web Push subscription, so that the help desk's
+ * replies reach it.
+ */
+export function _registerPushToken(device: string | WebPushSubscription): Promise<unknown> {
+  const body: PushTokenBody =
+    typeof device === 'string' ? { token: device } : { subscription: device };
   return request(() => apiUrl.post('cliente/push-token', body), {
     level: 'warn',
     text: 'Erro ao registar as notificações',
   });
+}
+
+/** The help desk's VAPID key for browsers; fails with 404 where it sends no web push. */
+export function _getWebPushKey(): Promise<WebPushKey> {
+  return request(() => apiUrl.get<WebPushKey>('cliente/web-push'));
 }
 
 /** `googleAccessToken` lets the server check who registers through Google. */

@@ -128,6 +128,10 @@ export async function exportWebApp(
   const cli = createRequire(join(repository, 'package.json')).resolve('expo/bin/cli');
   const args = [cli, 'export', '--platform', 'web', '--output-dir', folder, '--clear'];
   await run(args, childEnv, repository, 'the web export');
+  const serviceWorker = join(repository, 'scripts', 'service-worker.mjs');
+  if (existsSync(serviceWorker)) {
+    await run([serviceWorker, folder], childEnv, repository, 'the service worker');
+  }
   const stamp: Stamp = { settings: buildSettings(env) };
   await writeFile(join(folder, BUILD_STAMP), `${JSON.stringify(stamp, null, 2)}\n`);
   // Once here, so that the server processes starting next find the copies made.
