@@ -1,7 +1,6 @@
 // The service worker's part in notifications (the rest of it, made by Workbox, keeps the app
 // for offline use). A push of the help desk shows the ticket's subject and what changed; a
 // click opens that ticket, in the app's window if one is open, in a new one otherwise.
-/* eslint-env serviceworker */
 
 self.addEventListener('push', (event) => {
   let payload = null;

@@ -114,6 +114,9 @@ async function textFaces() {
     `<!-- Made by scripts/web-assets.mjs from Expo's template. -->\n${preload}\n${INSTALLABLE}\n</head>`,
   );
   put(PAGE, await formatted(PAGE, page));
+
+  // The map's own styles, fetched by the map when it first opens (src/components/Map.web.tsx).
+  put(join(ROOT, 'public', 'leaflet', 'leaflet.css'), readFileSync(require.resolve('leaflet/dist/leaflet.css')));
 }
 
 // What makes the web app installable (the manifest, its colour, the icon for iOS), and the
