@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 import { startTicketServer } from './support/ticketServer';
+import { startTileServer } from './support/tiles';
 
 const root = resolve(__dirname, '..');
 
@@ -37,11 +38,21 @@ export default async function globalSetup() {
   const webDir = join(work, 'web');
   // The app calls the origin it was loaded from, so one export serves any port. The bundler's
   // cache is keyed by the EXPO_PUBLIC_* settings (metro.config.js): no --clear needed.
+  // The map's tiles come from the test's own folder, named at build time as a help desk does.
+  const tiles = await startTileServer();
+  const exportEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_PUBLIC_BACKEND_URL: '/',
+    EXPO_PUBLIC_MAP_TILES_URL: tiles.template,
+  };
   await run(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir],
-    { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND_URL: '/' },
+    exportEnv,
   );
+  // The service worker, as `npm run build:web` and `npm run serve` make it.
+  await run(process.execPath, [join(root, 'scripts', 'service-worker.mjs'), webDir], exportEnv);
   // The help desk console, built as `npm run serve` serves it under /console/.
   const consoleDir = join(work, 'console');
   await run(
@@ -58,9 +69,11 @@ export default async function globalSetup() {
   process.env.E2E_CONSOLE_URL = `${server.url}console/`;
   // The staff command writes to this database directly, as an administrator would.
   process.env.E2E_DATABASE_URL = server.databaseUrl;
+  process.env.E2E_TILES_ORIGIN = tiles.origin;
 
   return async () => {
     await server.remove();
+    await tiles.close();
     rmSync(work, { recursive: true, force: true });
   };
 }

@@ -32,8 +32,9 @@ self.addEventListener('notificationclick', (event) => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
       if (open) {
-        await open.focus();
         open.postMessage({ type: 'open-ticket', ticketId: String(ticketId) });
+        // A browser may refuse to bring the window forward; the ticket is open in it anyway.
+        await open.focus().catch(() => undefined);
         return;
       }
       await self.clients.openWindow(`/?ticket=${encodeURIComponent(String(ticketId))}`);
