@@ -149,10 +149,12 @@ test.describe('the web app', () => {
     expect(tiles.length).toBeGreaterThan(0);
     await shot('web-map');
 
-    // Zoom in once, then pick the middle of the map: the point is the centre it shows.
+    // Zoom in, pan away from the start, then pick the middle: the point is the centre shown.
     await page.getByRole('button', { name: 'Aproximar' }).click();
+    await map.focus();
+    await page.keyboard.press('ArrowUp');
     const centre = map.getByText(/^-?\d+\.\d{5}, -?\d+\.\d{5}$/);
-    await expect(centre).not.toHaveText(/^-25\.96550, 32\.58320$/);
+    await expect(centre).not.toHaveText('-25.96550, 32.58320');
     const [latitude, longitude] = (await centre.textContent())!.split(', ').map(Number);
     const box = (await map.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);

@@ -116,7 +116,10 @@ async function textFaces() {
   put(PAGE, await formatted(PAGE, page));
 
   // The map's own styles, fetched by the map when it first opens (src/components/Map.web.tsx).
-  put(join(ROOT, 'public', 'leaflet', 'leaflet.css'), readFileSync(require.resolve('leaflet/dist/leaflet.css')));
+  put(
+    join(ROOT, 'public', 'leaflet', 'leaflet.css'),
+    readFileSync(require.resolve('leaflet/dist/leaflet.css')),
+  );
 }
 
 // What makes the web app installable (the manifest, its colour, the icon for iOS), and the

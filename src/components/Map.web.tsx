@@ -24,11 +24,8 @@ export type { MapCoordinate, MapProps } from './mapGeometry';
 const PIN_SIZE = 24;
 const STYLES_HREF = '/leaflet/leaflet.css';
 
-// Browser events that react-native-web passes on but React Native's types do not name.
-interface BrowserEvents {
-  onKeyDown: (event: { key: string; preventDefault: () => void }) => void;
-}
-const browserEvents = (events: BrowserEvents) => events as ViewProps;
+// A browser event that react-native-web passes on but React Native's types do not name.
+type KeyDown = (event: { key: string; preventDefault: () => void }) => void;
 
 let stylesLoaded: Promise<void> | null = null;
 
@@ -177,6 +174,10 @@ export function Map({
     return true;
   };
 
+  const onKeyDown: KeyDown = (event) => {
+    if (handleKey(event.key)) event.preventDefault();
+  };
+
   return (
     <View style={styles.frame}>
       <View
@@ -185,11 +186,7 @@ export function Map({
         // Its keys are the map's own: a screen reader hands the arrows and Enter on to it.
         role="application"
         focusable
-        {...browserEvents({
-          onKeyDown: (event) => {
-            if (handleKey(event.key)) event.preventDefault();
-          },
-        })}
+        {...({ onKeyDown } as ViewProps)}
         onLayout={() => map.current?.invalidateSize()}
       >
         <View ref={holder} style={StyleSheet.absoluteFill} testID="map" />
