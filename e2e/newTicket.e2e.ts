@@ -120,16 +120,32 @@ test.describe('opening a ticket', () => {
     await expect(centre).toHaveText('-25.96550, 32.58320');
 
     // An arrow moves the map a quarter of its width east, which shows how far it is zoomed.
+    // The centre shown once the map has stopped moving.
+    const settled = async () => {
+      let last = '';
+      await expect
+        .poll(
+          async () => {
+            const now = (await centre.textContent()) ?? '';
+            const same = now === last;
+            last = now;
+            return same;
+          },
+          { intervals: [300] },
+        )
+        .toBe(true);
+      return longitude();
+    };
     await page.getByRole('button', { name: 'Aproximar' }).click();
     await map.focus();
-    const start = await longitude();
+    const start = await settled();
     await page.keyboard.press('ArrowRight');
     await expect.poll(longitude).toBeGreaterThan(start);
-    const zoomedIn = (await longitude()) - start;
+    const zoomedIn = (await settled()) - start;
     await map.hover();
     await page.mouse.wheel(0, 100);
     await map.focus();
-    const before = await longitude();
+    const before = await settled();
     await page.keyboard.press('ArrowRight');
     // Zoomed out by the wheel, a quarter of the map spans more.
     await expect.poll(async () => (await longitude()) - before).toBeGreaterThan(zoomedIn * 1.5);

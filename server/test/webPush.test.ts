@@ -206,7 +206,8 @@ forEachDatabase(
 forEachDatabase('without web push settings', (bench) => {
   it('offers no key and takes no subscription; phones still register', async () => {
     const client = await bench().client();
-    assert.equal((await bench().get('/api/cliente/web-push', client.token)).statusCode, 404);
+    const key = await bench().get('/api/cliente/web-push', client.token);
+    assert.deepEqual(key.json<WebPushKey>(), { publicKey: null });
     const browser = fake.browser();
     const answer = await bench().post(
       '/api/cliente/push-token',

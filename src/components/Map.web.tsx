@@ -93,6 +93,9 @@ export function Map({
           zoomControl: false,
           // The keys are the frame's own, so that Enter can pick the centre.
           keyboard: false,
+          // A zoom takes effect at once: an arrow pressed straight after it is not undone by
+          // the end of an animation.
+          zoomAnimation: false,
         });
         shown.attributionControl.setPrefix('<a href="https://leafletjs.com">Leaflet</a>');
         leaflet

@@ -121,7 +121,7 @@ export function _registerPushToken(device: string | WebPushSubscription): Promis
   });
 }
 
-/** The help desk's VAPID key for browsers; fails with 404 where it sends no web push. */
+/** The help desk's VAPID key for browsers; null where it sends no web push. */
 export function _getWebPushKey(): Promise<WebPushKey> {
   return request(() => apiUrl.get<WebPushKey>('cliente/web-push'));
 }

@@ -4,7 +4,7 @@
 import type { WebPushSubscription } from '@helpdesk/contract';
 
 import { _getWebPushKey, _registerPushToken } from './backend';
-import { describeError, failureOf } from './errors';
+import { describeError } from './errors';
 
 function supported(): boolean {
   return (
@@ -24,14 +24,10 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
 const sameKey = (a: ArrayBuffer | null, b: Uint8Array) =>
   a !== null && a.byteLength === b.length && new Uint8Array(a).every((byte, i) => byte === b[i]);
 
-/** The server's key, or null where it sends no web push (it answers 404 then). */
+/** The server's key, or null where it sends no web push. */
 async function serverKey(): Promise<Uint8Array<ArrayBuffer> | null> {
-  try {
-    return keyBytes((await _getWebPushKey()).publicKey);
-  } catch (error) {
-    if (failureOf(error).status !== 404) throw error;
-    return null;
-  }
+  const { publicKey } = await _getWebPushKey();
+  return publicKey ? keyBytes(publicKey) : null;
 }
 
 async function subscribe(key: Uint8Array<ArrayBuffer>): Promise<void> {

@@ -240,9 +240,12 @@ export interface WebPushSubscription {
  */
 export type PushTokenBody = { token: string } | { subscription: WebPushSubscription };
 
-/** "cliente/web-push": the help desk's VAPID public key (base64url), which a browser subscribes with. */
+/**
+ * "cliente/web-push": the help desk's VAPID public key (base64url), which a browser subscribes
+ * with; null where the help desk sends no web push.
+ */
 export interface WebPushKey {
-  publicKey: string;
+  publicKey: string | null;
 }
 
 /** What a push notification carries for the app: the ticket it opens. */

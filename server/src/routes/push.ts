@@ -95,15 +95,12 @@ const push: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks, confi
     },
   );
 
-  // What a browser needs to subscribe: the help desk's public VAPID key. Without the settings the
-  // web app does not offer notifications.
+  // What a browser needs to subscribe: the help desk's public VAPID key. Without the settings it
+  // is null, and the web app does not offer notifications.
   app.get<{ Reply: WebPushKey }>(
     '/cliente/web-push',
     { onRequest: hooks.requireClient },
-    async () => {
-      if (!config.webPush) throw notFound(NO_WEB_PUSH);
-      return { publicKey: config.webPush.publicKey };
-    },
+    async () => ({ publicKey: config.webPush?.publicKey ?? null }),
   );
 };
 
