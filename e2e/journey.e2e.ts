@@ -198,9 +198,9 @@ for (const database of journeyDatabases()) {
       expect(messages.at(-1)?.descricao).toBe('Obrigada, estarei em casa.');
       await page.getByRole('button', { name: 'Voltar' }).click();
 
-      // The profile counts "Aberto" tickets as open: one in resolution is neither open nor closed.
+      // The profile counts as the list does: one in resolution is still open.
       await tab(page, 'Perfil').click();
-      await expectCounts(page, 3, 2, 0);
+      await expectCounts(page, 3, 3, 0);
 
       // Closed by the help desk, it moves to the closed list after a refresh.
       await staff.setStatus(ticketId, 'Fechado');
