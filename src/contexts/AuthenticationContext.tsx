@@ -17,6 +17,7 @@ import {
   _sigOut,
   _sigUpUser,
 } from '../services/backend';
+import { forgetConditionalAnswers } from '../services/conditional';
 import { describeError, failureOf } from '../services/errors';
 import { closeOutbox, discardOutbox } from '../services/outbox';
 import {
@@ -134,6 +135,8 @@ export function AuthenticationProvider({ children }: { children: ReactNode }) {
   const clearSession = useCallback(async (tellServer: boolean) => {
     const token = getSessionToken();
     setSessionToken(null);
+    // The answers kept for revalidation are this person's.
+    forgetConditionalAnswers();
     if (tellServer && token) {
       // Best effort: the device forgets the session whether or not the server hears of it.
       _sigOut(token).catch(() => {});
