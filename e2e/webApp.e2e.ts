@@ -109,6 +109,14 @@ test.describe('the web app', () => {
     }
     expect(await serviceWorkerReady(page)).toMatch(/\/sw\.js$/);
 
+    // On a desktop's width the app is a phone-wide column in the middle, not stretched cards.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const card = (await page.getByRole('button', { name: /Pedido offline E2E/ }).boundingBox())!;
+    expect(card.width).toBeLessThanOrEqual(480);
+    expect(card.x).toBeGreaterThanOrEqual(400);
+    expect(card.x + card.width).toBeLessThanOrEqual(880);
+    await page.setViewportSize({ width: 412, height: 839 });
+
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByText('Pedido offline E2E')).toBeVisible();
