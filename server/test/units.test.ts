@@ -53,6 +53,8 @@ describe('settings', () => {
         timeoutMs: 10_000,
         retryDelayMs: 1000,
       },
+      // No VAPID keys: the web app offers no notifications.
+      webPush: null,
     });
   });
 
