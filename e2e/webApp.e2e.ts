@@ -1,4 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import type { Ticket, TicketDetails } from '@helpdesk/contract';
 import { FakeWebPushService } from '../server/test/fakeWebPush';
@@ -179,6 +183,43 @@ test.describe('the web app', () => {
   });
 });
 
+test.describe('a deploy', () => {
+  test('reaches a client who had the app open before, on their next visit', async ({ page }) => {
+    // A help desk's own copy of the export, deployed again with a change to its page.
+    const site = mkdtempSync(join(tmpdir(), 'helpdesk-deploy-'));
+    cpSync(process.env.E2E_WEB_DIR!, site, { recursive: true });
+    const server = await startTicketServer({ webRoot: site });
+    try {
+      const client = await newClient('Dina Deploy', server.url);
+      await openSignedIn(page, client, server.url);
+      const deployed = page.locator('meta[name="deploy"]');
+      await expect(page.getByText('Dina Deploy')).toBeVisible();
+      await expect(deployed).toHaveCount(0);
+      await serviceWorkerReady(page);
+
+      await server.stop();
+      const page1 = join(site, 'index.html');
+      writeFileSync(
+        page1,
+        readFileSync(page1, 'utf8').replace('</head>', '<meta name="deploy" content="2" /></head>'),
+      );
+      for (const copy of ['.br', '.gz']) rmSync(`${page1}${copy}`, { force: true });
+      execFileSync(process.execPath, [
+        join(__dirname, '..', 'scripts', 'service-worker.mjs'),
+        site,
+      ]);
+      await server.start();
+
+      await page.goto(server.url);
+      await expect(deployed).toHaveCount(1);
+      await expect(page.getByText('Dina Deploy')).toBeVisible();
+    } finally {
+      await server.remove();
+      rmSync(site, { recursive: true, force: true });
+    }
+  });
+});
+
 test.describe('web push', () => {
   test('a reply sent through the push service shows a notification that opens the ticket', async ({
     browser,
@@ -208,15 +249,7 @@ test.describe('web push', () => {
         databaseUrl: server.databaseUrl,
       });
       const page = await context.newPage();
-      const { token, email: _e, password: _p, ...record } = client;
-      await page.addInitScript(
-        ([user, session]) => {
-          window.localStorage.setItem('user:ZUNUSER', user);
-          window.localStorage.setItem('helpdesk.session-token', session);
-        },
-        [JSON.stringify(record), token] as const,
-      );
-      await page.goto(server.url);
+      await openSignedIn(page, client, server.url);
       await expect(page.getByText('Pedido push E2E')).toBeVisible();
       await serviceWorkerReady(page);
 
@@ -232,7 +265,7 @@ test.describe('web push', () => {
               body: JSON.stringify({ subscription }),
             })
           ).status,
-        [subscriber.subscription, token] as const,
+        [subscriber.subscription, client.token] as const,
       );
       expect(registered).toBe(204);
 
