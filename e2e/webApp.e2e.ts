@@ -275,6 +275,7 @@ test.describe('web push', () => {
       expect(payload).toEqual({
         title: 'Pedido push E2E',
         body: 'O técnico está a caminho.',
+        badge: 1,
         data: { ticketId: ticket.id },
       });
 

@@ -11,6 +11,10 @@ self.addEventListener('push', (event) => {
   }
   if (!payload || typeof payload.title !== 'string') return;
   const ticketId = payload.data && payload.data.ticketId;
+  // The installed app's icon counts the tickets with replies not read, where it has a badge.
+  if (typeof payload.badge === 'number' && self.navigator.setAppBadge) {
+    self.navigator.setAppBadge(payload.badge).catch(() => undefined);
+  }
   event.waitUntil(
     self.registration.showNotification(payload.title, {
       body: typeof payload.body === 'string' ? payload.body : '',

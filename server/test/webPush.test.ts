@@ -155,6 +155,7 @@ forEachDatabase(
       assert.deepEqual(kept.decrypt(toKept.body), {
         title: 'Portão avariado',
         body: 'O técnico chega às 15h.',
+        badge: 1,
         data: { ticketId: ticket.id },
       });
       assert.deepEqual(await storedEndpoints(bench(), client.id), [kept.endpoint]);

@@ -257,6 +257,8 @@ export interface PushData {
 export interface WebPushPayload {
   title: string;
   body: string;
+  /** The number on the installed app's icon: the client's tickets with replies not read. */
+  badge: number;
   data: PushData;
 }
 

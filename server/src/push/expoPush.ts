@@ -36,6 +36,8 @@ interface PushMessage {
   title: string;
   body: string;
   sound: 'default';
+  /** The number on the app's icon: the client's tickets with replies not read yet. */
+  badge: number;
   /** Read by the app when the notification is tapped. */
   data: { ticketId: number };
 }
@@ -111,6 +113,7 @@ export class PushSender {
             title: audience.subject,
             body,
             sound: 'default',
+            badge: audience.unreadTickets,
             data: { ticketId },
           });
         }

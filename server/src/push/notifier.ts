@@ -4,7 +4,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 
+import type { WebPushPayload } from '@helpdesk/contract';
 import type { Database } from '../db/schema.ts';
+import { unreadTicketsOfClient } from '../repos/tickets.ts';
 import { describeChange, type PushSender, type TicketChange } from './expoPush.ts';
 import { forgetWebPushSubscription, ticketWebAudience } from './tokens.ts';
 import type { WebPushChannel } from './webPush.ts';
@@ -41,12 +43,18 @@ export class Notifier {
   private async sendToBrowsers(web: WebPushChannel, ticketId: number, change: TicketChange) {
     const ticket = await this.db
       .selectFrom('tickets')
-      .select('assunto')
+      .select(['assunto', 'cliente_id'])
       .where('id', '=', ticketId)
       .executeTakeFirst();
     if (!ticket) return;
-    const payload = { title: ticket.assunto, body: describeChange(change), data: { ticketId } };
     const browsers = await ticketWebAudience(this.db, ticketId);
+    if (browsers.length === 0) return;
+    const payload: WebPushPayload = {
+      title: ticket.assunto,
+      body: describeChange(change),
+      badge: await unreadTicketsOfClient(this.db, ticket.cliente_id),
+      data: { ticketId },
+    };
     await Promise.all(
       browsers.map(async (browser) => {
         try {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
 import { nowIso } from '../db/time.ts';
+import { unreadTicketsOfClient } from '../repos/tickets.ts';
 
 /**
  * Registers a device for a client. A token names a device, not a person: when someone else
@@ -43,7 +44,7 @@ export async function forgetPushTokens(db: Kysely<Database>, tokens: string[]): 
 export async function ticketAudience(
   db: Kysely<Database>,
   ticketId: number,
-): Promise<{ subject: string; tokens: string[] } | null> {
+): Promise<{ subject: string; tokens: string[]; unreadTickets: number } | null> {
   const ticket = await db
     .selectFrom('tickets')
     .select(['assunto', 'cliente_id'])
@@ -57,7 +58,12 @@ export async function ticketAudience(
     .where('p.cliente_id', '=', ticket.cliente_id)
     .where('s.expires_at', '>', nowIso())
     .execute();
-  return { subject: ticket.assunto, tokens: rows.map((row) => row.token) };
+  if (rows.length === 0) return { subject: ticket.assunto, tokens: [], unreadTickets: 0 };
+  return {
+    subject: ticket.assunto,
+    tokens: rows.map((row) => row.token),
+    unreadTickets: await unreadTicketsOfClient(db, ticket.cliente_id),
+  };
 }
 
 /** Registers a browser for a client; the same browser subscribing again moves to them. */

@@ -86,6 +86,26 @@ export async function ticketsOfClient(db: Kysely<Database>, clienteId: number): 
 }
 
 /**
+ * How many of a client's tickets have a message of the help desk newer than the client's last
+ * reading: the number on the phone's icon.
+ */
+export async function unreadTicketsOfClient(
+  db: Kysely<Database>,
+  clienteId: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('tickets as t')
+    .select((eb) => eb.fn.countAll().as('total'))
+    .where('t.cliente_id', '=', clienteId)
+    .where(
+      sql<SqlBool>`t.ultima_msg_equipa_em is not null
+        and (t.lido_cliente_em is null or t.ultima_msg_equipa_em > t.lido_cliente_em)`,
+    )
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+/**
  * The client has read the conversation up to `until`: the mark only moves forward, so a late
  * request from a device that showed less does not bring read messages back.
  */
