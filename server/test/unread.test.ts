@@ -56,6 +56,9 @@ forEachDatabase('unread replies and conditional lists', (bench) => {
 
       await bench().post(`/api/staff/ticket/${ticket.id}/message`, { nota: 'Três' }, staff.token);
       assert.equal(await unreadOf(client, ticket.id), 1);
+      // The search's cards carry the same mark.
+      const found = await bench().get('/api/ticket/pesquisar/', client.token);
+      assert.equal(found.json<Ticket[]>().find((t) => t.id === ticket.id)?.nao_lidas, 1);
     });
 
     it('reads up to the newest message shown, and never moves back', async () => {

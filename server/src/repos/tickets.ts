@@ -81,9 +81,14 @@ export async function ticketsOfClient(db: Kysely<Database>, clienteId: number): 
     .orderBy('t.created_at')
     .orderBy('t.id')
     .execute();
-  // PostgreSQL counts in bigint, which its driver hands back as text.
-  return rows.map((row) => ({ ...toTicket(row), nao_lidas: Number(row.nao_lidas) }));
+  return rows.map(withUnread);
 }
+
+// PostgreSQL counts in bigint, which its driver hands back as text.
+const withUnread = (row: TicketFields & { nao_lidas: number | string }): Ticket => ({
+  ...toTicket(row),
+  nao_lidas: Number(row.nao_lidas),
+});
 
 /**
  * How many of a client's tickets have a message of the help desk newer than the client's last
@@ -152,7 +157,9 @@ export async function searchTicketsOfClient(
   clienteId: number,
   search: string,
 ): Promise<Ticket[]> {
-  let query = ticketQuery(store.db).where('t.cliente_id', '=', clienteId);
+  let query = ticketQuery(store.db)
+    .select(UNREAD.as('nao_lidas'))
+    .where('t.cliente_id', '=', clienteId);
   const condition = subjectLike(search);
   if (condition) query = query.where(condition);
   const rows = await query
@@ -160,7 +167,7 @@ export async function searchTicketsOfClient(
     .orderBy('t.id', 'desc')
     .limit(SEARCH_MATCHES)
     .execute();
-  return rows.map(toTicket);
+  return rows.map(withUnread);
 }
 
 /** How many tickets or messages a client wrote since `since`, and when the first of them was. */

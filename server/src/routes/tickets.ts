@@ -84,8 +84,7 @@ const messageSchema = {
   response: { 201: storedMessageSchema },
 } as const;
 
-const ticketList = { type: 'array', items: ticketSchema } as const;
-
+/** A client's own tickets, each with the number of the help desk's messages not read. */
 const myTicketList = {
   type: 'array',
   items: {
@@ -214,7 +213,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
     onRequest: hooks.requireClient,
     schema: {
       params: { type: 'object', properties: { subject: { type: 'string', maxLength: 200 } } },
-      response: { 200: ticketList },
+      response: { 200: myTicketList },
     },
   };
   const search = async (request: FastifyRequest<{ Params: { subject?: string } }>) =>
