@@ -1,9 +1,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { writeServiceWorker } from '@helpdesk/build';
 import type { Ticket, TicketDetails } from '@helpdesk/contract';
 import { FakeWebPushService } from '../server/test/fakeWebPush';
 import {
@@ -204,10 +204,7 @@ test.describe('a deploy', () => {
         readFileSync(page1, 'utf8').replace('</head>', '<meta name="deploy" content="2" /></head>'),
       );
       for (const copy of ['.br', '.gz']) rmSync(`${page1}${copy}`, { force: true });
-      execFileSync(process.execPath, [
-        join(__dirname, '..', 'scripts', 'service-worker.mjs'),
-        site,
-      ]);
+      await writeServiceWorker(site);
       await server.start();
 
       await page.goto(server.url);

@@ -1,22 +1,25 @@
 // Draws the web app's install icons (public/icons/) from the app's own badge drawing
 // (src/assets/source/favicon.svg) in the system's Chromium. Run it by hand after the drawing
 // changes; the pictures are kept in the repository like the app's other pictures.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
+import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from '@helpdesk/dev-tools';
+
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'public', 'icons');
 const svg = readFileSync(join(ROOT, 'src', 'assets', 'source', 'favicon.svg'), 'utf8');
 const PRIMARY = '#3E4095';
 
-const executablePath =
-  process.env.CHROMIUM_PATH ??
-  execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error(NO_CHROMIUM);
+  process.exit(1);
+}
+const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
 const page = await browser.newPage();
 mkdirSync(OUT, { recursive: true });
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
-import { writeServiceWorker } from './service-worker.mjs';
+import { writeServiceWorker } from '../src/serviceWorker.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'helpdesk-sw-'));
 after(() => rmSync(folder, { recursive: true, force: true }));

@@ -1,14 +1,14 @@
-// Makes the web app's service worker (sw.js) in an export folder, after `expo export`: Workbox
+// The web app's service worker (sw.js), made in an export folder after `expo export`: Workbox
 // precaches the app shell and every file of the export, so the app opens, and a reload works,
 // without a network. Answers of the API are never kept: a person's tickets live in the app's
 // own cache, and the API always answers fresh. A new export makes a new precache list, and the
 // browser, which asks for sw.js on every visit, takes it on the next one.
 import { rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+/** Writes sw.js into the export `folder`; gives how many files it keeps and their bytes. */
 export async function writeServiceWorker(folder) {
   rmSync(join(folder, 'sw.js'), { force: true });
   const { count, size, warnings } = await generateSW({
@@ -34,10 +34,4 @@ export async function writeServiceWorker(folder) {
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
   return { count, size };
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const folder = resolve(process.argv[2] ?? 'dist');
-  const { count, size } = await writeServiceWorker(folder);
-  console.log(`Service worker written: ${count} files precached (${Math.round(size / 1024)} KB).`);
 }
