@@ -10,6 +10,12 @@ import type { AttemptLimits } from './auth/attempts.ts';
 import type { PushSettings } from './push/expoPush.ts';
 import type { WebPushSettings } from './push/webPush.ts';
 import { SERVER_ROOT } from './db/connect.ts';
+import {
+  DEFAULT_TARGETS,
+  parseHoursByPriority,
+  type HoursByPriority,
+  type ServiceTargets,
+} from './tickets/serviceLevels.ts';
 
 /** The repository: the client app's sources and its web export (dist/) live here. */
 export const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -56,6 +62,10 @@ export interface Config {
   push: PushSettings;
   /** The help desk's VAPID identity for browsers' push services; null: no web push. */
   webPush: WebPushSettings | null;
+  /** Hours per priority for the help desk's first answer and for closing a ticket. */
+  serviceTargets: ServiceTargets;
+  /** How long after its closing a client's reply reopens a ticket. */
+  reopenDays: number;
 }
 
 export const DEFAULTS = {
@@ -93,6 +103,9 @@ export const DEFAULTS = {
   WEB_PUSH_SUBJECT: '',
   WEB_PUSH_HOSTS:
     'fcm.googleapis.com,*.push.services.mozilla.com,*.notify.windows.com,*.push.apple.com',
+  FIRST_ANSWER_TARGET_HOURS: 'Alto=1,Médio=4,Baixo=24',
+  CLOSING_TARGET_HOURS: 'Alto=24,Médio=72,Baixo=168',
+  REOPEN_DAYS: '7',
 } as const;
 
 export type SettingName = keyof typeof DEFAULTS;
@@ -321,6 +334,18 @@ function signingSecret(env: Environment): string | null {
   return text;
 }
 
+function hoursByPriority(
+  env: Environment,
+  name: 'FIRST_ANSWER_TARGET_HOURS' | 'CLOSING_TARGET_HOURS',
+  fallback: HoursByPriority,
+): HoursByPriority {
+  const text = read(env, name);
+  const hours = parseHoursByPriority(text, fallback);
+  if (!hours)
+    throw new ConfigError(name, 'hours per priority, like "Alto=1,Médio=4,Baixo=24"', text);
+  return hours;
+}
+
 function logLevel(env: Environment): LogLevel {
   const text = read(env, 'LOG_LEVEL').toLowerCase();
   const level = LOG_LEVELS.find((candidate) => candidate === text);
@@ -375,5 +400,14 @@ export function loadConfig(env: Environment = process.env as Environment): Confi
       retryDelayMs: 1000,
     },
     webPush: webPush(env),
+    serviceTargets: {
+      firstAnswerHours: hoursByPriority(
+        env,
+        'FIRST_ANSWER_TARGET_HOURS',
+        DEFAULT_TARGETS.firstAnswerHours,
+      ),
+      closingHours: hoursByPriority(env, 'CLOSING_TARGET_HOURS', DEFAULT_TARGETS.closingHours),
+    },
+    reopenDays: integer(env, 'REOPEN_DAYS', 0, 3650),
   };
 }

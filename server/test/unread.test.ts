@@ -42,6 +42,14 @@ forEachDatabase('unread replies and conditional lists', (bench) => {
         supplier.token,
       );
       assert.equal(await unreadOf(client, ticket.id), 2);
+      // An internal note is the help desk's own: the client has nothing new to read.
+      const note = await bench().post(
+        `/api/staff/ticket/${ticket.id}/message`,
+        { nota: 'Cliente difícil', interna: true },
+        staff.token,
+      );
+      assert.equal(note.statusCode, 201);
+      assert.equal(await unreadOf(client, ticket.id), 2);
 
       // A second sign-in is another device: it sees the same count, and its reading counts for both.
       const login = await bench().post('/api/cliente/login', {

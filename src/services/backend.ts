@@ -6,6 +6,9 @@ import { describeError } from './errors';
 import { encodePathSegment } from './pathSegment';
 import {
   GOOGLE_TOKEN_HEADER,
+  type ClientTicketState,
+  type Rating,
+  type RatingBody,
   IDEMPOTENCY_KEY_HEADER,
   type Conversation,
   type GoogleProfile,
@@ -84,6 +87,19 @@ export function _getTicketDetails(id: Id): Promise<Conversation> {
 /** What an open conversation has not shown yet: messages from `since` (ISO) on, and the status. */
 export function _getTicketNews(id: Id, since: string): Promise<TicketNews> {
   return conditionalGet<TicketNews>(`ticket/${idSegment(id)}/novidades`, { depois: since });
+}
+
+/** The ticket's changes of status, its rating, and whether it may be rated or reopened. */
+export function _getTicketState(id: Id): Promise<ClientTicketState> {
+  return request(() => apiUrl.get<ClientTicketState>(`ticket/${idSegment(id)}/estado`));
+}
+
+/** The client's rating of the ticket's latest closing. */
+export function _rateTicket(id: Id, body: RatingBody): Promise<Rating> {
+  return request(() => apiUrl.post<Rating>(`ticket/${idSegment(id)}/avaliacao`, body), {
+    level: 'error',
+    text: 'Erro ao enviar a avaliação',
+  });
 }
 
 type ReadListener = (ticketId: string) => void;

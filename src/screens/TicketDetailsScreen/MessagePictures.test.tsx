@@ -3,10 +3,10 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { apiUrl } from '../../services/api';
 import type { Ticket, TicketMessage } from '../../services/records';
 import { settings } from '../../services/settings';
-import { READ } from './testing';
 import { mockHttp, type HttpMock } from '../../services/testing/httpMock';
 import { renderScreen } from '../../test/renderScreen';
 import { TicketDetailsScreen } from './TicketDetailsScreen';
+import { READ, STATE, openState } from './testing';
 
 const ticket: Ticket = {
   id: 42,
@@ -42,8 +42,7 @@ const reply: TicketMessage = {
 
 let http: HttpMock;
 beforeEach(() => {
-  http = mockHttp(apiUrl);
-  http.on('POST', READ, { status: 204 });
+  http = mockHttp(apiUrl).on('GET', STATE, { data: openState }).on('POST', READ, { status: 204 });
 });
 afterEach(() => http.restore());
 

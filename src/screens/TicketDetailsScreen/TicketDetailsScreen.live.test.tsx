@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { apiUrl } from '../../services/api';
 import { mockHttp, type HttpMock } from '../../services/testing/httpMock';
-import { message, renderConversation as openConversation, READ } from './testing';
+import { STATE, openState, message, renderConversation as openConversation, READ } from './testing';
 import { NEWS_INTERVAL_MS } from './useConversationNews';
 
 const opening = message({
@@ -19,8 +19,7 @@ let http: HttpMock;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  http = mockHttp(apiUrl);
-  http.on('POST', READ, { status: 204 });
+  http = mockHttp(apiUrl).on('GET', STATE, { data: openState }).on('POST', READ, { status: 204 });
   http.on('GET', 'ticket/getbyid/42', { data: [opening] });
 });
 
@@ -53,6 +52,8 @@ describe('an open conversation', () => {
 
     await wait(NEWS_INTERVAL_MS);
     expect(newsRequests()).toHaveLength(1);
+    // A new status brings the status lines again.
+    expect(http.requests.filter((request) => request.url === STATE)).toHaveLength(2);
     expect(screen.getByText('Vamos lá amanhã')).toBeOnTheScreen();
     // A reply that arrives while the conversation is in front is read too.
     expect(readMarks()).toEqual([{ ate: opening.created_at }, { ate: reply.created_at }]);

@@ -5,7 +5,7 @@ import { apiUrl } from '../../services/api';
 import { discardOutbox } from '../../services/outbox';
 import type { TicketMessage } from '../../services/records';
 import { mockHttp, type HttpMock } from '../../services/testing/httpMock';
-import { renderConversation as openConversation, READ } from './testing';
+import { STATE, openState, renderConversation as openConversation, READ } from './testing';
 
 type Listener = (state: { isConnected: boolean; isInternetReachable: boolean }) => void;
 const addEventListener = NetInfo.addEventListener as unknown as jest.Mock;
@@ -28,8 +28,7 @@ beforeEach(() => {
     return () => {};
   });
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  http = mockHttp(apiUrl);
-  http.on('POST', READ, { status: 204 });
+  http = mockHttp(apiUrl).on('GET', STATE, { data: openState }).on('POST', READ, { status: 204 });
   stored = [];
   http.on('GET', 'ticket/getbyid/42', () => ({ data: stored }));
 });

@@ -8,7 +8,14 @@ import type { TicketMessage } from '../../services/records';
 import { mockHttp, type HttpMock, type MockReply } from '../../services/testing/httpMock';
 import { theme } from '../../styles/theme';
 import { BUBBLE_COLORS } from './ChatMessage';
-import { message, renderConversation as openConversation, ticket, READ } from './testing';
+import {
+  STATE,
+  openState,
+  message,
+  renderConversation as openConversation,
+  ticket,
+  READ,
+} from './testing';
 
 const renderConversation = () => openConversation(['Home']);
 
@@ -19,8 +26,7 @@ let http: HttpMock;
 let logged: jest.SpyInstance;
 
 beforeEach(() => {
-  http = mockHttp(apiUrl);
-  http.on('POST', READ, { status: 204 });
+  http = mockHttp(apiUrl).on('GET', STATE, { data: openState }).on('POST', READ, { status: 204 });
   logged = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
