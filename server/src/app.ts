@@ -25,6 +25,7 @@ import clientes from './routes/clientes.ts';
 import { openPictures } from './pictures/pictures.ts';
 import { ExpoSender, PUSH_ATTEMPTS } from './push/expoPush.ts';
 import { PushQueue } from './push/queue.ts';
+import { WebPushChannel, WebPushSender } from './push/webPush.ts';
 import push from './routes/push.ts';
 import anexos from './routes/anexos.ts';
 import health from './routes/health.ts';
@@ -40,7 +41,7 @@ import { VITE_HASHED, staticSite } from './web/staticSite.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Does the push work that requests write, after the answers that caused it. */
+    /** Does the push work that requests write (phones and browsers), after their answers. */
     push: PushQueue;
   }
 }
@@ -159,7 +160,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const pushQueue = new PushQueue(
     store.db,
     store.dialect,
-    [new ExpoSender(store.db, config.push, app.log)],
+    [
+      new ExpoSender(store.db, config.push, app.log),
+      // Without VAPID keys browsers are not offered push, and no web job is ever written.
+      ...(config.webPush
+        ? [new WebPushSender(store.db, new WebPushChannel(config.webPush), app.log)]
+        : []),
+    ],
     () => ({
       // A claim outlives the one request it covers, cut off at its timeout, and the writes after.
       leaseMs: 2 * config.push.timeoutMs + 2000,
@@ -225,8 +232,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: config.corsOrigins ?? '*',
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization', GOOGLE_TOKEN_HEADER, IDEMPOTENCY_KEY_HEADER],
-    exposedHeaders: [IDEMPOTENT_REPLAY_HEADER],
+    allowedHeaders: [
+      'Content-Type',
+      'Authorization',
+      'If-None-Match',
+      GOOGLE_TOKEN_HEADER,
+      IDEMPOTENCY_KEY_HEADER,
+    ],
+    exposedHeaders: [IDEMPOTENT_REPLAY_HEADER, 'ETag'],
     maxAge: 600,
   });
 

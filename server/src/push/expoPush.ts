@@ -4,18 +4,16 @@
 // a slow or failing push service costs the help desk nothing but a log line.
 
 import type { FastifyBaseLogger } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 
-import { STATUS_WORDS, type TicketStatus } from '@helpdesk/contract';
 import type { Database } from '../db/schema.ts';
-import { nowIso } from '../db/time.ts';
+import { newsJobsWrite, ticketsOfNews, type SendPayload } from './news.ts';
 import type { ChannelSender, JobOutcome, PushJob } from './queue.ts';
 import { forgetPushTokens } from './tokens.ts';
 
 /** The service's limits: messages per send, receipt ids per look-up. */
 export const SEND_BATCH = 100;
 export const RECEIPT_BATCH = 1000;
-const BODY_CHARS = 120;
 
 export const EXPO_CHANNEL = 'expo';
 
@@ -35,13 +33,13 @@ export interface PushSettings {
 /** Tries of one send or look-up: the first and two retries. */
 export const PUSH_ATTEMPTS = 3;
 
-export type TicketChange = { kind: 'message'; text: string } | { kind: 'status'; status: string };
-
 interface PushMessage {
   to: string;
   title: string;
   body: string;
   sound: 'default';
+  /** The number on the app's icon: the client's tickets with replies not read yet. */
+  badge: number;
   /** Read by the app when the notification is tapped. */
   data: { ticketId: number };
 }
@@ -62,62 +60,9 @@ export function maskToken(token: string): string {
   return `…${inside.slice(-4)}`;
 }
 
-/** The first words of a reply, cut at a word and marked when cut. */
-export function firstWords(text: string, limit = BODY_CHARS): string {
-  const flat = text.replace(/\s+/g, ' ').trim();
-  if (flat.length <= limit) return flat;
-  const cut = flat.slice(0, limit);
-  const space = cut.lastIndexOf(' ');
-  return `${(space > limit / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
-}
-
-export function newsBody(change: TicketChange): string {
-  if (change.kind === 'message') return firstWords(change.text);
-  return STATUS_WORDS[change.status as TicketStatus] ?? change.status;
-}
-
-/** What a send job carries; the device is the job's recipient. */
-interface SendPayload {
-  ticketId: number;
-  body: string;
-}
-
 /** What a receipt job carries: the receipt ids of one send and the device of each. */
 interface ReceiptPayload {
   receipts: Record<string, string>;
-}
-
-/**
- * The write that queues the news of a ticket for each device of its client whose registering
- * session is still live (an expired or revoked session's device is someone else's by now): one
- * statement, so it joins the transaction of the change itself.
- */
-export function expoNewsWrite(ticketId: number, body: string) {
-  const payload = JSON.stringify({ ticketId, body } satisfies SendPayload);
-  const now = Date.now();
-  const text = (value: string) => sql<string>`cast(${value} as text)`;
-  const bigint = (value: number) => sql<number>`cast(${value} as bigint)`;
-  return (q: Kysely<Database>) =>
-    q
-      .insertInto('push_jobs')
-      .columns(['channel', 'kind', 'recipient', 'payload', 'due_at', 'attempts', 'created_at'])
-      .expression((eb) =>
-        eb
-          .selectFrom('push_tokens as p')
-          .innerJoin('sessions as s', 's.token_hash', 'p.session_hash')
-          .innerJoin('tickets as t', 't.cliente_id', 'p.cliente_id')
-          .select([
-            text(EXPO_CHANNEL).as('channel'),
-            text('send').as('kind'),
-            'p.token',
-            text(payload).as('payload'),
-            bigint(now).as('due_at'),
-            sql<number>`0`.as('attempts'),
-            bigint(now).as('created_at'),
-          ])
-          .where('t.id', '=', ticketId)
-          .where('s.expires_at', '>', nowIso()),
-      );
 }
 
 class Stopped extends Error {}
@@ -127,6 +72,10 @@ export class ExpoSender implements ChannelSender {
   readonly channel = EXPO_CHANNEL;
   // A receipt job holds the ids of one send (at most SEND_BATCH).
   readonly batches = { send: SEND_BATCH, receipt: RECEIPT_BATCH / SEND_BATCH };
+
+  newsWrite(ticketId: number, body: string) {
+    return newsJobsWrite(EXPO_CHANNEL, 'push_tokens', ticketId, body);
+  }
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -145,26 +94,20 @@ export class ExpoSender implements ChannelSender {
   private async send(jobs: PushJob[], signal: AbortSignal): Promise<JobOutcome> {
     const payloads = jobs.map((job) => job.payload as SendPayload);
     const ticketIds = [...new Set(payloads.map((payload) => payload.ticketId))];
-    const subjects = new Map(
-      (
-        await this.db
-          .selectFrom('tickets')
-          .select(['id', 'assunto'])
-          .where('id', 'in', ticketIds)
-          .execute()
-      ).map((row) => [row.id, row.assunto]),
-    );
+    const tickets = await ticketsOfNews(this.db, ticketIds);
     const sendable = jobs.filter(
-      (job) => job.recipient && subjects.has((job.payload as SendPayload).ticketId),
+      (job) => job.recipient && tickets.has((job.payload as SendPayload).ticketId),
     );
     if (sendable.length === 0) return {};
     const messages: PushMessage[] = sendable.map((job) => {
       const { ticketId, body } = job.payload as SendPayload;
+      const ticket = tickets.get(ticketId)!;
       return {
         to: job.recipient!,
-        title: subjects.get(ticketId)!,
+        title: ticket.subject,
         body,
         sound: 'default',
+        badge: ticket.unread,
         data: { ticketId },
       };
     });

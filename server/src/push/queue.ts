@@ -8,7 +8,8 @@ import { sql, type Kysely } from 'kysely';
 
 import type { Dialect } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
-import { writeTogether } from '../db/writeBatch.ts';
+import { writeTogether, type Write } from '../db/writeBatch.ts';
+import { newsBody, type TicketChange } from './news.ts';
 
 export interface PushJob {
   id: number;
@@ -40,7 +41,12 @@ export interface ChannelSender {
   readonly channel: string;
   readonly batches: Readonly<Record<string, number>>;
   handle(kind: string, jobs: PushJob[], signal: AbortSignal): Promise<JobOutcome>;
+  /** The write that queues a ticket's news (`body`) for each of its client's devices here. */
+  newsWrite?(ticketId: number, body: string): Write<Database>;
 }
+
+/** The writes that queue a ticket's news on every channel, for the change's transaction. */
+export type TicketNews = (ticketId: number, change: TicketChange) => Write<Database>[];
 
 export interface QueueSettings {
   /** How long a claim holds; past it, another process may take the job. */
@@ -88,6 +94,11 @@ export class PushQueue {
   ) {
     this.senders = senders;
   }
+
+  readonly ticketNews: TicketNews = (ticketId, change) =>
+    this.senders.flatMap((sender) =>
+      sender.newsWrite ? [sender.newsWrite(ticketId, newsBody(change))] : [],
+    );
 
   /** Starts looking for work: at once (a process that died may have left some), then now and then. */
   start(): void {

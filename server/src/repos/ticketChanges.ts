@@ -16,7 +16,7 @@ import type { Dialect, Store } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { nowIso, toIso } from '../db/time.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
-import { ticketNewsWrites } from '../push/news.ts';
+import type { TicketNews } from '../push/queue.ts';
 import { closingFrom, dueTimes, type ServiceTargets } from '../tickets/serviceLevels.ts';
 
 const NO_TICKET = 'Ticket não encontrado.';
@@ -130,12 +130,13 @@ async function write(trx: Tx, id: number, next: Current, now: string): Promise<v
 
 /** Whether a change of status is news for the client's devices, queued with the change. */
 export interface ChangeOptions {
-  tellClient?: boolean;
+  news?: TicketNews;
 }
 
 async function tellClient(trx: Tx, id: number, status: string, options: ChangeOptions) {
-  if (!options.tellClient) return;
-  for (const news of ticketNewsWrites(id, { kind: 'status', status })) await news(trx).execute();
+  for (const news of options.news?.(id, { kind: 'status', status }) ?? []) {
+    await news(trx).execute();
+  }
 }
 
 /** Sets a ticket's status; false when it already had it (nothing is recorded then). */

@@ -36,7 +36,6 @@ import {
 import { assign, changePriority, changeStatus, ticketHistory } from '../repos/ticketChanges.ts';
 import { figures } from '../repos/figures.ts';
 import { staffNews } from '../repos/staffNews.ts';
-import { ticketNewsWrites } from '../push/news.ts';
 import {
   addMessage,
   staffTickets,
@@ -354,7 +353,7 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
       const message = await addMessage(
         db,
         { ticketId, author: { kind: author.role, id: author.id }, descricao: nota, interna },
-        interna ? [] : ticketNewsWrites(ticketId, { kind: 'message', text: nota }),
+        interna ? [] : push.ticketNews(ticketId, { kind: 'message', text: nota }),
       );
       if (!message.interna) push.wake();
       return reply.code(201).send(message);
@@ -384,7 +383,7 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
         request.body.status,
         { kind: caller.role, id: caller.id },
         targets,
-        { tellClient: true },
+        { news: push.ticketNews },
       );
       if (changed) push.wake();
       const ticket = await ticketById(db, id);
@@ -422,7 +421,7 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
         assignee,
         { kind: caller.role, id: caller.id },
         targets,
-        { tellClient: true },
+        { news: push.ticketNews },
       );
       const details = await ticketDetails(db, id, targets);
       if (!details) throw notFound(NO_TICKET);
@@ -514,12 +513,12 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
           if (!(await ticketInScope(db, raw, caller))) throw notFound(NO_TICKET);
           if (assigning) {
             const { statusChanged } = await assign(store, raw, assignee, author, targets, {
-              tellClient: true,
+              news: push.ticketNews,
             });
             if (statusChanged) push.wake();
           }
           if (body.status !== undefined) {
-            const options = { tellClient: true };
+            const options = { news: push.ticketNews };
             if (await changeStatus(store, raw, body.status, author, targets, options)) push.wake();
           }
           outcomes.push({ id: raw, ok: true });
