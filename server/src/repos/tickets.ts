@@ -17,6 +17,7 @@ import type { Database } from '../db/schema.ts';
 import { normalizeSubject, subjectLike, trigramPhrase } from '../db/search.ts';
 import { nowIso, toIso } from '../db/time.ts';
 import { writeTogether } from '../db/writeBatch.ts';
+import { writeLimitSteps } from './writeLimits.ts';
 
 /**
  * Joined on `+t.servico_id`, which no index answers: otherwise SQLite may walk the dozen services
@@ -102,25 +103,6 @@ export async function searchTicketsOfClient(
   return rows.map(toTicket);
 }
 
-/** How many tickets or messages a client wrote since `since`, and when the first of them was. */
-export async function recentlyWritten(
-  db: Kysely<Database>,
-  table: 'tickets' | 'mensagens',
-  clienteId: number,
-  since: string,
-): Promise<{ count: number; first: string | null }> {
-  const row = await db
-    .selectFrom(table)
-    .select((eb) => [eb.fn.countAll().as('total'), eb.fn.min('created_at').as('first')])
-    .where('cliente_id', '=', clienteId)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return {
-    count: Number(row.total),
-    first: row.first === null ? null : toIso(row.first as string | Date),
-  };
-}
-
 export interface NewTicket {
   clienteId: number;
   servicoId: number;
@@ -138,9 +120,16 @@ function insertedId(rows: unknown[] | undefined): number {
   return row.id;
 }
 
-export async function createTicket(db: Kysely<Database>, ticket: NewTicket): Promise<Ticket> {
+/** Stores a new ticket, or fails with 429 once the client has opened `perHour` in the last hour. */
+export async function createTicket(
+  db: Kysely<Database>,
+  ticket: NewTicket,
+  perHour = 0,
+): Promise<Ticket> {
   const now = nowIso();
+  const limit = writeLimitSteps({ table: 'tickets', clienteId: ticket.clienteId, perHour });
   const [inserted] = await writeTogether(db, [
+    ...limit.before,
     (q) =>
       q
         .insertInto('tickets')
@@ -162,6 +151,7 @@ export async function createTicket(db: Kysely<Database>, ticket: NewTicket): Pro
           ultima_msg_cliente_em: now,
         })
         .returning('id'),
+    ...limit.after,
   ]);
   return ticketById(db, insertedId(inserted)) as Promise<Ticket>;
 }
@@ -282,13 +272,21 @@ export interface NewMessage {
   status?: string | null;
 }
 
+/** Stores a message; a client's fails with 429 once they wrote `perHour` in the last hour. */
 export async function addMessage(
   db: Kysely<Database>,
   message: NewMessage,
+  perHour = 0,
 ): Promise<StoredMessage> {
   const { author } = message;
   const now = nowIso();
+  const limit = writeLimitSteps({
+    table: 'mensagens',
+    clienteId: author.id,
+    perHour: author.kind === 'cliente' ? perHour : 0,
+  });
   const [inserted] = await writeTogether(db, [
+    ...limit.before,
     (q) =>
       q
         .insertInto('mensagens')
@@ -313,6 +311,7 @@ export async function addMessage(
             : { updated_at: now, ultima_msg_equipa_em: now },
         )
         .where('id', '=', message.ticketId),
+    ...limit.after,
   ]);
   const id = insertedId(inserted);
   return toStoredMessage(await messageQuery(db).where('m.id', '=', id).executeTakeFirstOrThrow());

@@ -22,7 +22,6 @@ import {
   ticketsOfClient,
 } from '../repos/tickets.ts';
 import { conversationAnswer } from './conversation.ts';
-import { limitWrites } from './writeLimits.ts';
 import {
   conversationSchema,
   idParam,
@@ -206,17 +205,19 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
               .where('id', '=', serviceId)
               .executeTakeFirst();
       if (!service) throw badRequest('O campo service não corresponde a nenhum serviço.');
-      await limitWrites(db, reply, 'tickets', caller.id, config.writeLimits.ticketsPerHour);
-
-      const ticket = await createTicket(db, {
-        clienteId: caller.id,
-        servicoId: service.id,
-        prioridade: body.priority,
-        assunto: subject,
-        descricao: body.description,
-        endereco: body.address.trim(),
-        location: body.location ?? null,
-      });
+      const ticket = await createTicket(
+        db,
+        {
+          clienteId: caller.id,
+          servicoId: service.id,
+          prioridade: body.priority,
+          assunto: subject,
+          descricao: body.description,
+          endereco: body.address.trim(),
+          location: body.location ?? null,
+        },
+        config.writeLimits.ticketsPerHour,
+      );
       return reply.code(201).send(ticket);
     },
   );
@@ -238,14 +239,17 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
       const nota = body.nota.trim();
       if (!nota) throw badRequest('O campo nota é obrigatório.');
       const ticketId = await ownTicket(caller.id, body.ticket_id);
-      await limitWrites(db, reply, 'mensagens', caller.id, config.writeLimits.messagesPerHour);
-      const message = await addMessage(db, {
-        ticketId,
-        author: { kind: 'cliente', id: caller.id },
-        descricao: nota,
-        prioridade: body.prioridade ?? null,
-        status: body.status ?? null,
-      });
+      const message = await addMessage(
+        db,
+        {
+          ticketId,
+          author: { kind: 'cliente', id: caller.id },
+          descricao: nota,
+          prioridade: body.prioridade ?? null,
+          status: body.status ?? null,
+        },
+        config.writeLimits.messagesPerHour,
+      );
       return reply.code(201).send(message);
     },
   );
