@@ -62,6 +62,9 @@ class QuietListening extends LogController {
 const REDACT = [
   'req.headers.authorization',
   `req.headers["${GOOGLE_TOKEN_HEADER}"]`,
+  // The multipart library traces the request's headers among its options.
+  '*.headers.authorization',
+  `*.headers["${GOOGLE_TOKEN_HEADER}"]`,
   'password',
   'token',
   '*.password',

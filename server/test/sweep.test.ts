@@ -71,6 +71,8 @@ const BAD_VALUES: [string, unknown][] = [
   ['NUL', 'a\u0000b'],
   ['lone surrogates', '\ud800\udfff\udc00'],
   ['RTL marks', '\u202eabc\u200f@exemplo.co.mz'],
+  ['bidirectional controls', 'Ana\u202e \u2066x\u2069 \u202a\u202b\u202c\u202d'],
+  ['far-off dates', '+275760-09-13T00:00:00.000Z'],
   ['empty texts', ''],
   ['huge numbers', 1e308],
 ];
@@ -80,6 +82,10 @@ function fill(value: unknown): Record<string, unknown> {
 }
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
+
+const FILE_PART =
+  '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n' +
+  'Content-Type: image/png\r\n\r\n';
 
 /** Bodies as sent on the wire, each with its content type. */
 const BODIES: [string, string, Record<string, string>][] = [
@@ -103,6 +109,26 @@ const BODIES: [string, string, Record<string, string>][] = [
   ],
   ['plain text', 'olá', { 'content-type': 'text/plain' }],
   ['multipart without a boundary', '--x\r\n\r\n', { 'content-type': 'multipart/form-data' }],
+  [
+    'multipart with a file and no boundary',
+    `${FILE_PART}abc\r\n--x--\r\n`,
+    { 'content-type': 'multipart/form-data' },
+  ],
+  [
+    'multipart with a wrong boundary',
+    `${FILE_PART}abc\r\n--x--\r\n`,
+    { 'content-type': 'multipart/form-data; boundary=y' },
+  ],
+  [
+    'multipart garbage',
+    'not multipart at all',
+    { 'content-type': 'multipart/form-data; boundary=x' },
+  ],
+  [
+    'multipart without its closing boundary',
+    `${FILE_PART}abc`,
+    { 'content-type': 'multipart/form-data; boundary=x' },
+  ],
   [
     'JSON in another charset',
     '{"email":"a@b.co"}',
@@ -133,6 +159,10 @@ const QUERIES = [
   '?__proto__[admin]=1',
   `?subject=${'x'.repeat(5000)}`,
   '?expires=1e99&signature=%00',
+  '?depois=%2B275760-09-13T00:00:00.000Z',
+  '?depois=-271821-04-20T00:00:00.000Z',
+  '?depois=0000-01-01T00:00:00.000Z',
+  '?subject=%E2%80%AEabc&depois=%E2%81%A6',
 ];
 
 function assertClean(name: string, response: { statusCode: number; body: string }): void {
@@ -168,7 +198,11 @@ forEachDatabase('bad-input sweep of every route', (bench) => {
 
   it('never answers 5xx or a stack trace, whatever the input and the caller', async () => {
     const sent: InjectOptions[] = [];
-    for (const route of routesOf(bench())) {
+    // Sign-outs last: they end the sessions the other routes are swept with.
+    const routes = routesOf(bench()).sort(
+      (a, b) => Number(a.path.endsWith('/logout')) - Number(b.path.endsWith('/logout')),
+    );
+    for (const route of routes) {
       const real = route.path.replace(/:(\w+)/g, (_, name: string) => ids[name] ?? '1');
       const addresses = [real];
       for (const [, value] of PARAMS) {

@@ -41,8 +41,14 @@ export function folderStorage(folder: string): PictureStorage {
       const key = newPictureKey();
       // Written aside and renamed, so a reader never meets half a file.
       const partial = `${pathOf(key)}.part`;
-      await writeFile(partial, data, { mode: 0o600, flag: 'wx' });
-      await rename(partial, pathOf(key));
+      try {
+        await writeFile(partial, data, { mode: 0o600, flag: 'wx' });
+        await rename(partial, pathOf(key));
+      } catch (error) {
+        // A full disk leaves the file begun, empty or cut short: nothing would ever read it.
+        await rm(partial, { force: true });
+        throw error;
+      }
       return key;
     },
     async get(key) {

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 
 import { ANEXO_MAX_BYTES, ANEXOS_PER_TICKET, type AnexoRecord } from '@helpdesk/contract';
 import { clientOf } from '../auth/hooks.ts';
@@ -15,6 +15,7 @@ const TOO_LARGE = `Cada imagem tem no máximo ${ANEXO_MAX_BYTES / (1024 * 1024)}
 const NOT_AN_IMAGE = 'O ficheiro não é uma imagem JPEG, PNG, WebP ou HEIC.';
 const NO_FILE = 'Envie uma imagem no campo "file" de um pedido multipart/form-data.';
 const NOT_MULTIPART = 'Envie a imagem como multipart/form-data.';
+const MALFORMED = 'O corpo multipart/form-data está mal formado.';
 const BAD_ADDRESS = 'Endereço de imagem inválido.';
 const EXPIRED_ADDRESS = 'Endereço de imagem expirado: abra a conversa de novo.';
 const NO_PICTURE = 'Imagem não encontrada.';
@@ -33,15 +34,20 @@ const anexoRecordSchema = {
   },
 } as const;
 
-// The multipart library's own refusals, in the words of every other answer.
-function uploadFailure(error: unknown): unknown {
+// The multipart library's own refusals, in the words of every other answer. Whatever else goes
+// wrong while the body is read (no boundary, a wrong one, a body cut short) is the sender's
+// malformed body, not the server's fault: a warning of one line, without a stack.
+function uploadFailure(error: unknown, log: FastifyBaseLogger): HttpError {
+  if (error instanceof HttpError) return error;
   const code = (error as { code?: string } | null)?.code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, TOO_LARGE);
   if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
     return badRequest('Envie uma imagem por pedido.');
   }
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return new HttpError(415, NOT_MULTIPART);
-  return error;
+  const reason = error instanceof Error ? error.message : String(error);
+  log.warn({ reason }, 'malformed multipart body');
+  return badRequest(MALFORMED);
 }
 
 const anexos: FastifyPluginAsync<RouteOptions> = async (
@@ -67,8 +73,10 @@ const anexos: FastifyPluginAsync<RouteOptions> = async (
     async (request, reply) => {
       const ticketId = parseId(request.params.id);
       const owner = ticketId === null ? null : await ticketOwner(db, ticketId);
-      if (ticketId === null || owner === null) throw notFound('Ticket não encontrado.');
-      if (owner !== clientOf(request).id) throw forbidden('Este ticket pertence a outro cliente.');
+      // Another client's ticket answers as one that does not exist, so ids cannot be probed.
+      if (ticketId === null || owner !== clientOf(request).id) {
+        throw notFound('Ticket não encontrado.');
+      }
       if (!request.isMultipart()) throw new HttpError(415, NOT_MULTIPART);
       if ((await countAnexos(db, ticketId)) >= ANEXOS_PER_TICKET) {
         throw new HttpError(409, TOO_MANY);
@@ -80,7 +88,7 @@ const anexos: FastifyPluginAsync<RouteOptions> = async (
         if (!file) throw badRequest(NO_FILE);
         data = await file.toBuffer();
       } catch (error) {
-        throw uploadFailure(error);
+        throw uploadFailure(error, request.log);
       }
       const contentType = imageTypeOf(data);
       if (!contentType) throw new HttpError(415, NOT_AN_IMAGE);

@@ -21,6 +21,7 @@ import {
   ticketOwner,
   ticketsOfClient,
 } from '../repos/tickets.ts';
+import { storableIso } from '../db/time.ts';
 import { conversationAnswer } from './conversation.ts';
 import {
   conversationSchema,
@@ -32,7 +33,6 @@ import {
   ticketSchema,
 } from './schemas.ts';
 
-const NOT_YOURS = 'Este ticket pertence a outro cliente.';
 const NO_TICKET = 'Ticket não encontrado.';
 
 const regionSchema = {
@@ -88,12 +88,14 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
 ) => {
   const { db } = store;
 
-  /** The ticket's id once the caller is known to own it. */
+  /**
+   * The ticket's id once the caller is known to own it. Another client's ticket answers as one
+   * that does not exist, so ids cannot be probed.
+   */
   async function ownTicket(clienteId: number, rawId: unknown): Promise<number> {
     const id = parseId(rawId);
     const owner = id === null ? null : await ticketOwner(db, id);
-    if (id === null || owner === null) throw notFound(NO_TICKET);
-    if (owner !== clienteId) throw forbidden(NOT_YOURS);
+    if (id === null || owner !== clienteId) throw notFound(NO_TICKET);
     return id;
   }
 
@@ -155,10 +157,12 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
       },
     },
     async (request) => {
-      const since = Date.parse(request.query.depois);
-      if (Number.isNaN(since)) throw badRequest('O campo depois deve ser uma data ISO 8601.');
+      const since = storableIso(request.query.depois);
+      if (since === null) {
+        throw badRequest('O campo depois deve ser uma data ISO 8601 entre os anos 1 e 9999.');
+      }
       const id = await ownTicket(clientOf(request).id, request.params.id);
-      const news = await ticketNews(db, id, new Date(since).toISOString());
+      const news = await ticketNews(db, id, since);
       if (!news) throw notFound(NO_TICKET);
       return news;
     },
