@@ -19,6 +19,7 @@ import { authLimits } from './auth/attempts.ts';
 import { authHooks } from './auth/hooks.ts';
 import type { Config } from './config.ts';
 import { connectionsPerProcess, isStorageFull, openStore } from './db/connect.ts';
+import { OUTAGE_RETRY_SECONDS, OutageLog, isDatabaseUnavailable } from './db/outage.ts';
 import { HttpError, badRequest } from './errors.ts';
 import { idempotency } from './idempotency/keys.ts';
 import clientes from './routes/clientes.ts';
@@ -72,6 +73,9 @@ const REDACT = [
   '*.*.password',
   '*.*.token',
 ];
+
+const DATABASE_AWAY =
+  'O servidor não consegue chegar à base de dados. Tente de novo dentro de alguns segundos.';
 
 const STORAGE_FULL =
   'O servidor está sem espaço para guardar dados. Tente de novo dentro de alguns minutos.';
@@ -210,6 +214,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
+  const outages = new OutageLog(app.log);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       // A service this one depends on (Google) failed: worth a line, not a stack.
@@ -220,6 +225,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply
         .code(400)
         .send({ message: describeValidation(error.validation, error.validationContext) });
+    }
+    if (isDatabaseUnavailable(error)) {
+      outages.note(request, error);
+      return reply
+        .code(503)
+        .header('retry-after', String(OUTAGE_RETRY_SECONDS))
+        .send({ message: DATABASE_AWAY });
     }
     if (isStorageFull(error)) {
       request.log.error({ err: error }, 'storage full: the request could not be stored');

@@ -7,6 +7,7 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  sql,
   type SqliteDatabase as SqliteHandle,
 } from 'kysely';
 import pg from 'pg';
@@ -20,6 +21,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** Fails when the database cannot be reached. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -76,10 +79,21 @@ export function connectionsPerProcess(processes: number): number {
   return Math.max(2, Math.ceil(CONNECTIONS / processes));
 }
 
+const CONNECT_TIMEOUT_MS = 10_000;
+
 function openPostgres(url: string, connections: number): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: connections });
-  // An idle connection that drops (database restart) must not take the process down.
+  // A database that drops packets rather than refusing them would hold each request until the
+  // system gave up on the connection; past this wait, the request is answered 503 instead.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: connections,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  // A connection that drops (the database restarts) must not take the process down: an idle one
+  // reports to the pool, and one held between the queries of a transaction reports to itself,
+  // where its next query fails and the request is answered 503.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -97,7 +111,14 @@ export async function openStore(
     await db.destroy();
     throw error;
   }
-  return { db, dialect, close: () => db.destroy() };
+  return {
+    db,
+    dialect,
+    ping: async () => {
+      await sql`select 1`.execute(db);
+    },
+    close: () => db.destroy(),
+  };
 }
 
 /** Whether a failed write broke a unique constraint, on either database. */
