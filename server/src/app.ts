@@ -203,6 +203,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('client', null);
   app.decorateRequest('staffMember', null);
   app.decorateRequest('idempotencyClaim', null);
+  app.decorateRequest('contentDigest', null);
 
   // The API authenticates by bearer header, never by cookie, so no origin can act on a
   // visitor's behalf: any origin may call it unless the settings name some.

@@ -1,9 +1,15 @@
 import multipart from '@fastify/multipart';
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { ANEXO_MAX_BYTES, ANEXOS_PER_TICKET, type AnexoRecord } from '@helpdesk/contract';
+import {
+  ANEXO_MAX_BYTES,
+  ANEXOS_PER_TICKET,
+  type AnexoRecord,
+  type AnexoType,
+} from '@helpdesk/contract';
 import { clientOf } from '../auth/hooks.ts';
 import { HttpError, badRequest, forbidden, notFound, parseId } from '../errors.ts';
+import { digestOf } from '../idempotency/keys.ts';
 import { imageTypeOf } from '../pictures/imageType.ts';
 import { addAnexo, anexoById, countAnexos, deleteAnexo } from '../repos/anexos.ts';
 import { ticketOwner } from '../repos/tickets.ts';
@@ -62,36 +68,60 @@ const anexos: FastifyPluginAsync<RouteOptions> = async (
     limits: { fileSize: ANEXO_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
   });
 
+  /** The picture each upload carried, read before its key is claimed. */
+  const received = new WeakMap<FastifyRequest, { data: Buffer; contentType: AnexoType }>();
+
+  // Read whole before the idempotency key is looked at, so that the key covers the picture's
+  // content: the same key with another picture is another request.
+  async function readPicture(request: FastifyRequest<{ Params: { id: string } }>) {
+    const ticketId = parseId(request.params.id);
+    const owner = ticketId === null ? null : await ticketOwner(db, ticketId);
+    // Another client's ticket answers as one that does not exist, so ids cannot be probed.
+    if (ticketId === null || owner !== clientOf(request).id) {
+      throw notFound('Ticket não encontrado.');
+    }
+    if (!request.isMultipart()) throw new HttpError(415, NOT_MULTIPART);
+    let data: Buffer;
+    try {
+      const file = await request.file();
+      if (!file) throw badRequest(NO_FILE);
+      data = await file.toBuffer();
+    } catch (error) {
+      throw uploadFailure(error, request.log);
+    }
+    const contentType = imageTypeOf(data);
+    if (!contentType) throw new HttpError(415, NOT_AN_IMAGE);
+    received.set(request, { data, contentType });
+    request.contentDigest = digestOf(data);
+  }
+
+  // A repeat's answer is signed afresh: the kept answer holds no address, which would expire
+  // long before the key does.
+  const keys = idempotency.withForm({
+    keep(body) {
+      const { url: _signed, ...rest } = JSON.parse(body) as AnexoRecord;
+      return JSON.stringify(rest);
+    },
+    replay(kept) {
+      const { id, ...rest } = JSON.parse(kept) as Omit<AnexoRecord, 'url'> & { id: number };
+      return JSON.stringify({ id, url: pictures.signer.address(id), ...rest });
+    },
+  });
+
   app.post<{ Params: { id: string }; Reply: AnexoRecord }>(
     '/ticket/:id/anexos',
     {
       onRequest: hooks.requireClient,
-      preHandler: idempotency.preHandler,
-      onSend: idempotency.onSend,
+      preHandler: [readPicture, keys.preHandler],
+      onSend: keys.onSend,
       schema: { params: idParams, response: { 201: anexoRecordSchema } },
     },
     async (request, reply) => {
-      const ticketId = parseId(request.params.id);
-      const owner = ticketId === null ? null : await ticketOwner(db, ticketId);
-      // Another client's ticket answers as one that does not exist, so ids cannot be probed.
-      if (ticketId === null || owner !== clientOf(request).id) {
-        throw notFound('Ticket não encontrado.');
-      }
-      if (!request.isMultipart()) throw new HttpError(415, NOT_MULTIPART);
+      const { data, contentType } = received.get(request)!;
+      const ticketId = parseId(request.params.id)!;
       if ((await countAnexos(db, ticketId)) >= ANEXOS_PER_TICKET) {
         throw new HttpError(409, TOO_MANY);
       }
-
-      let data: Buffer;
-      try {
-        const file = await request.file();
-        if (!file) throw badRequest(NO_FILE);
-        data = await file.toBuffer();
-      } catch (error) {
-        throw uploadFailure(error, request.log);
-      }
-      const contentType = imageTypeOf(data);
-      if (!contentType) throw new HttpError(415, NOT_AN_IMAGE);
 
       const storageKey = await pictures.storage.put(data);
       let stored;
