@@ -17,6 +17,7 @@ import {
 } from '@helpdesk/contract';
 import { authLimits } from './auth/attempts.ts';
 import { authHooks } from './auth/hooks.ts';
+import { setHashesAtOnce } from './auth/password.ts';
 import type { Config } from './config.ts';
 import { connectionsPerProcess, isStorageFull, openStore } from './db/connect.ts';
 import { OUTAGE_RETRY_SECONDS, OutageLog, isDatabaseUnavailable } from './db/outage.ts';
@@ -150,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  setHashesAtOnce(config.passwordHashesAtOnce);
   const pictures = await openPictures(config);
   const store = await openStore(config.databaseUrl, {
     connections: connectionsPerProcess(config.workers),

@@ -10,10 +10,11 @@ import {
   needsRehash,
   verifyPassword,
 } from '../src/auth/password.ts';
+import { HashQueue } from '../src/auth/hashQueue.ts';
 import { ConfigError, loadConfig, type Environment } from '../src/config.ts';
 import { SERVER_ROOT, isStorageFull, sqliteFile } from '../src/db/connect.ts';
 import { containsPattern, normalizeSubject } from '../src/db/search.ts';
-import { parseId } from '../src/errors.ts';
+import { parseId, type HttpError } from '../src/errors.ts';
 
 describe('settings', () => {
   it('start from defaults that work on a fresh clone', () => {
@@ -32,6 +33,7 @@ describe('settings', () => {
         failedPerAccount: 30,
         windowSeconds: 60,
       },
+      passwordHashesAtOnce: 2,
       writeLimits: { ticketsPerHour: 20, messagesPerHour: 120 },
       connections: {
         requestTimeoutSeconds: 60,
@@ -256,5 +258,57 @@ describe('storage', () => {
     assert.equal(isStorageFull(Object.assign(new Error('x'), { code: 'ENOSPC' })), true);
     assert.equal(isStorageFull(Object.assign(new Error('x'), { code: 'SQLITE_BUSY' })), false);
     assert.equal(isStorageFull(null), false);
+  });
+});
+
+describe('the password hashing queue', () => {
+  const gate = () => {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open, opened };
+  };
+
+  it('runs at most its number at once, lets a few wait in turn, and refuses the rest with 429', async () => {
+    const queue = new HashQueue(2, 3, 60_000);
+    const gates = Array.from({ length: 6 }, gate);
+    let running = 0;
+    let most = 0;
+    const started: number[] = [];
+    const outcomes = gates.map((item, index) =>
+      queue
+        .run(async () => {
+          started.push(index);
+          running += 1;
+          most = Math.max(most, running);
+          await item.opened;
+          running -= 1;
+          return index;
+        })
+        .then(
+          (value) => ({ value }),
+          (error: HttpError) => ({ status: error.statusCode, retry: error.headers['retry-after'] }),
+        ),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(started, [0, 1]);
+    assert.deepEqual(await outcomes[5], { status: 429, retry: '2' });
+    for (const item of gates) item.open();
+    assert.deepEqual(
+      (await Promise.all(outcomes)).slice(0, 5),
+      [0, 1, 2, 3, 4].map((value) => ({ value })),
+    );
+    assert.equal(most, 2);
+    assert.deepEqual(started, [0, 1, 2, 3, 4]);
+  });
+
+  it('refuses one that waited too long, and its place in the line goes to the next', async () => {
+    const queue = new HashQueue(1, 5, 20);
+    const first = gate();
+    const running = queue.run(() => first.opened);
+    const waited = queue.run(async () => 'late').catch((error: HttpError) => error.statusCode);
+    assert.equal(await waited, 429);
+    first.open();
+    await running;
+    assert.equal(await queue.run(async () => 'next'), 'next');
   });
 });

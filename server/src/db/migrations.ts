@@ -310,6 +310,23 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    // The addresses each account has signed in from: failed sign-ins from elsewhere can lock the
+    // account for strangers without locking out its holder.
+    '0230_known_sign_in_addresses': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('known_sign_ins')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('last_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('known_sign_ins_last_at')
+          .on('known_sign_ins')
+          .column('last_at')
+          .execute();
+      },
+    },
+
     // A staff address removed and added again belongs to a new person: a new row, so that the
     // messages of the one before keep their author. Only one account per address may be active.
     '0023_faults_staff_rows_per_person': {

@@ -18,7 +18,6 @@ import {
 } from '@helpdesk/contract';
 import type { RouteOptions } from './options.ts';
 import { staffOf } from '../auth/hooks.ts';
-import { verifyPassword } from '../auth/password.ts';
 import { createSession, revokeSession } from '../auth/sessions.ts';
 import { badRequest, forbidden, notFound, parseId, unauthorized } from '../errors.ts';
 import {
@@ -142,7 +141,11 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
     { preHandler: authLimits.guard('staff'), schema: loginSchema },
     async (request) => {
       const member = await activeStaffByEmail(db, request.body.email);
-      const matches = await verifyPassword(request.body.password, member?.password_hash ?? null);
+      const matches = await authLimits.checkPassword(
+        request,
+        request.body.password,
+        member?.password_hash ?? null,
+      );
       if (!member || !matches) throw unauthorized(WRONG_LOGIN);
       await authLimits.succeeded(request, 'staff');
       await upgradePasswordHash(
