@@ -9,6 +9,7 @@ import {
   newClient,
   openSignedIn,
   test,
+  watchForCspViolations,
   type Member,
 } from './support/fixtures';
 
@@ -41,6 +42,7 @@ function png(width: number, height: number, [r, g, b]: [number, number, number])
 /** A console in a browser of its own, with the errors its page reports. */
 async function openConsole(browser: Browser, options: Parameters<Browser['newContext']>[0]) {
   const context = await browser.newContext({ ...options, locale: 'pt-PT' });
+  await watchForCspViolations(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

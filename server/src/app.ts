@@ -36,6 +36,14 @@ import tickets from './routes/tickets.ts';
 import { loggedUrl, logRequests } from './requestLog.ts';
 import { uncleanTextPath } from './text.ts';
 import { describeValidation } from './validation.ts';
+import { buildSettings, builtSettings } from './web/build.ts';
+import {
+  BASE_DIRECTIVES,
+  STRICT_TRANSPORT,
+  pageHeaders,
+  webAppAllowances,
+  withAllowances,
+} from './web/securityHeaders.ts';
 import { VITE_HASHED, staticSite } from './web/staticSite.ts';
 
 declare module 'fastify' {
@@ -195,6 +203,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // they hold one person's tickets. A route that may be kept (a picture at a signed, expiring
   // address) says so itself.
   app.addHook('onSend', async (request, reply) => {
+    // Only a proxy the settings trust can say the request came over HTTPS.
+    if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT);
     if (!request.url.startsWith('/api/')) return;
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
@@ -275,10 +285,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/console',
       root: config.consoleRoot,
       hashed: VITE_HASHED,
+      headers: pageHeaders(BASE_DIRECTIVES),
     });
   }
   if (config.webRoot) {
-    await app.register(staticSite, { root: config.webRoot, exclude: ['/api', '/console'] });
+    // A build made elsewhere carries no stamp: this environment's settings describe it best.
+    const settings = (await builtSettings(config.webRoot)) ?? buildSettings(process.env);
+    await app.register(staticSite, {
+      root: config.webRoot,
+      exclude: ['/api', '/console'],
+      headers: pageHeaders(withAllowances(BASE_DIRECTIVES, webAppAllowances(settings))),
+    });
   }
 
   return app;

@@ -76,6 +76,14 @@ async function readStamp(folder: string): Promise<{ stamp: Stamp; time: number }
   }
 }
 
+/**
+ * The EXPO_PUBLIC_* settings the export in `folder` was built with, or null when it carries no
+ * stamp (a build made elsewhere).
+ */
+export async function builtSettings(folder: string): Promise<Record<string, string> | null> {
+  return (await readStamp(folder))?.stamp.settings ?? null;
+}
+
 const sameSettings = (a: Record<string, string>, b: Record<string, string>) =>
   JSON.stringify(a) === JSON.stringify(b);
 
