@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { crc32, deflateSync } from 'node:zlib';
 
 import { devices, type Browser, type Page } from '@playwright/test';
@@ -72,6 +74,27 @@ const queueRows = (page: Page) =>
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
 test.describe('the help desk console', () => {
+  test('refuses to be shown inside another site’s page', async ({ page }) => {
+    // Another site (another port is another origin) lays the console in a frame, to steer a
+    // staff member's clicks.
+    const framer = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(`<title>Outro</title><iframe src="${consoleUrl()}"></iframe>`);
+    });
+    await new Promise<void>((resolve) => framer.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = framer.address() as AddressInfo;
+      await page.goto(`http://127.0.0.1:${port}/`);
+      const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+      // The browser shows its own error page in the frame instead of the console.
+      await expect.poll(() => frame.url()).toMatch(/^chrome-error:/);
+    } finally {
+      framer.close();
+    }
+    await page.goto(consoleUrl());
+    await expect(page).toHaveTitle(/Consola/);
+  });
+
   test('a client’s ticket goes from the app through staff and a supplier, and back', async ({
     page,
     browser,

@@ -65,7 +65,7 @@ describe('the pages’ security headers', () => {
       assert.equal(page.statusCode, 200, url);
       const policy = directives(page.headers['content-security-policy']);
       assert.deepEqual(policy.get('script-src'), ["'self'"], url);
-      assert.deepEqual(policy.get('connect-src'), ["'self'"], url);
+      assert.deepEqual(policy.get('connect-src'), ["'self'", 'blob:'], url);
       assert.deepEqual(policy.get('frame-ancestors'), ["'none'"], url);
       assert.deepEqual(policy.get('object-src'), ["'none'"], url);
       assert.deepEqual(policy.get('default-src'), ["'self'"], url);
@@ -87,6 +87,7 @@ describe('the pages’ security headers', () => {
     const web = directives((await app.inject({ url: '/' })).headers['content-security-policy']);
     assert.deepEqual(web.get('connect-src'), [
       "'self'",
+      'blob:',
       'https://api.helpdesk.example',
       'https://www.googleapis.com',
       'https://oauth2.googleapis.com',
@@ -103,6 +104,7 @@ describe('the pages’ security headers', () => {
     const consoleHeaders = (await app.inject({ url: '/console/' })).headers;
     assert.deepEqual(directives(consoleHeaders['content-security-policy']).get('connect-src'), [
       "'self'",
+      'blob:',
     ]);
   });
 

@@ -18,7 +18,8 @@ export const BASE_DIRECTIVES: Directives = {
   'font-src': [SELF, 'data:'],
   // Pictures chosen for a new ticket are shown from memory before they are sent.
   'img-src': [SELF, 'data:', 'blob:'],
-  'connect-src': [SELF],
+  // A picture chosen for a ticket is read back from its in-memory address to be sent.
+  'connect-src': [SELF, 'blob:'],
   'worker-src': [SELF],
   'manifest-src': [SELF],
   'object-src': ["'none'"],
