@@ -6,6 +6,7 @@ import { devices, type Browser, type Page } from '@playwright/test';
 
 import {
   addMember,
+  apiUrl,
   consoleUrl,
   expect,
   newClient,
@@ -93,6 +94,63 @@ test.describe('the help desk console', () => {
     }
     await page.goto(consoleUrl());
     await expect(page).toHaveTitle(/Consola/);
+  });
+
+  test('keeps the longest subject, name and address inside their columns and the window', async ({
+    browser,
+  }) => {
+    const staffMember = addMember('Helena Atendimento', 'staff');
+    const client = await newClient(`Rosa${'m'.repeat(196)}`);
+    const subject = `Arca${'w'.repeat(196)}`;
+    const [service] = (await (
+      await fetch(`${apiUrl()}api/servicos`, {
+        headers: { authorization: `Bearer ${client.token}` },
+      })
+    ).json()) as { id: number }[];
+    const saved = await fetch(`${apiUrl()}api/ticket/save`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${client.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        service: service!.id,
+        priority: 'Alto',
+        subject,
+        description: 'x'.repeat(2000),
+        address: `Av${'n'.repeat(498)}`,
+        location: null,
+        status: 'Aberto',
+        loginId: client.loginId,
+      }),
+    });
+    expect(saved.status).toBe(201);
+
+    const staff = await openConsole(browser, { viewport: { width: 1366, height: 900 } });
+    await signIn(staff.page, staffMember);
+    const link = staff.page.getByRole('link', { name: subject });
+    await expect(link).toBeVisible();
+    // Cut to its cell, with the whole subject on hover; the next column starts after it.
+    await expect(link).toHaveAttribute('title', subject);
+    const row = staff.page.getByRole('row').filter({ has: link });
+    const cells = row.getByRole('cell');
+    for (let index = 0; index < 3; index += 1) {
+      const [box, next] = [
+        await cells.nth(index).boundingBox(),
+        await cells.nth(index + 1).boundingBox(),
+      ];
+      const content = await cells
+        .nth(index)
+        .evaluate((cell) => cell.scrollWidth <= cell.clientWidth);
+      expect(content, `column ${index + 1} holds its text`).toBe(true);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(next!.x + 1);
+    }
+    const fits = () =>
+      staff.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+    expect(await fits()).toBe(true);
+
+    await link.click();
+    await expect(staff.page.getByRole('heading', { name: subject })).toBeVisible();
+    await expect(staff.page.getByText('x'.repeat(2000))).toBeVisible();
+    expect(await fits()).toBe(true);
+    await staff.close();
   });
 
   test('a client’s ticket goes from the app through staff and a supplier, and back', async ({

@@ -20,7 +20,7 @@ export function Shell() {
             </Link>
           </Title>
           <Group gap="sm" wrap="nowrap">
-            <Text size="sm" fw={500} truncate visibleFrom="xs">
+            <Text size="sm" fw={500} truncate visibleFrom="xs" dir="auto" title={member.fullName}>
               {member.fullName}
             </Text>
             <Badge variant="light" style={{ flexShrink: 0 }}>

@@ -5,6 +5,7 @@ import { Link } from 'react-router';
 
 import { PriorityBadge, StatusBadge, WaitingBadge } from '../badges';
 import { formatDateTime } from '../labels';
+import { OneLine, oneLine } from '../writtenText';
 
 interface Props {
   tickets: QueueTicket[];
@@ -48,8 +49,12 @@ export const QueueTable = forwardRef<HTMLTableSectionElement, Props>(function Qu
                 onOpen(ticket);
               }}
             >
-              <Table.Td>{ticket.cliente}</Table.Td>
-              <Table.Td>{ticket.servico}</Table.Td>
+              <Table.Td>
+                <OneLine text={ticket.cliente} width={180} />
+              </Table.Td>
+              <Table.Td>
+                <OneLine text={ticket.servico} width={160} />
+              </Table.Td>
               <Table.Td>
                 <Group gap="xs" wrap="nowrap">
                   <Text
@@ -60,6 +65,7 @@ export const QueueTable = forwardRef<HTMLTableSectionElement, Props>(function Qu
                     c="inherit"
                     onFocus={() => onSelect(index)}
                     onClick={(event) => event.stopPropagation()}
+                    {...oneLine(ticket.assunto, 320)}
                   >
                     {ticket.assunto}
                   </Text>
@@ -72,9 +78,7 @@ export const QueueTable = forwardRef<HTMLTableSectionElement, Props>(function Qu
               <Table.Td>
                 <StatusBadge status={ticket.status} />
                 {ticket.atribuido && (
-                  <Text size="xs" c="dimmed">
-                    {ticket.atribuido}
-                  </Text>
+                  <OneLine text={ticket.atribuido} width={160} size="xs" c="dimmed" />
                 )}
               </Table.Td>
               <Table.Td>

@@ -19,7 +19,7 @@ export function Conversation({ messages }: { messages: TicketMessage[] }) {
             style={{ alignSelf: client ? 'flex-end' : 'flex-start', maxWidth: 'min(85%, 640px)' }}
           >
             <Text size="xs" c="dark" ta={client ? 'right' : 'left'}>
-              {senderLabel(message)}
+              <bdi>{senderLabel(message)}</bdi>
               {ROLE_NAMES[role] && (
                 <Text span c="dimmed" size="xs">{` · ${ROLE_NAMES[role]}`}</Text>
               )}
@@ -35,7 +35,11 @@ export function Conversation({ messages }: { messages: TicketMessage[] }) {
                 [client ? 'borderTopRightRadius' : 'borderTopLeftRadius']: 0,
               }}
             >
-              <Text size="sm" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+              <Text
+                size="sm"
+                dir="auto"
+                style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+              >
                 {message.descricao}
               </Text>
               <Text size="xs" opacity={0.85} ta="right">

@@ -15,6 +15,7 @@ import {
 } from '../api/queries';
 import { StatusBadge, WaitingBadge } from '../badges';
 import { useMember } from '../session/session';
+import { WRAPPED } from '../writtenText';
 import { Conversation } from './Conversation';
 import { Pictures } from './Pictures';
 import { ReplyBox } from './ReplyBox';
@@ -64,7 +65,9 @@ export function TicketPage() {
       {back}
       <Group justify="space-between" align="flex-start">
         <Stack gap={4}>
-          <Title order={2}>{ticket.assunto}</Title>
+          <Title order={2} {...WRAPPED}>
+            {ticket.assunto}
+          </Title>
           <Group gap="xs">
             <StatusBadge status={ticket.status} />
             {ticket.aguarda_resposta && <WaitingBadge />}
