@@ -142,6 +142,7 @@ const PARAMS: [string, string][] = [
   ['a NUL', 'a%00b'],
   ['a lone surrogate', '%ED%A0%80'],
   ['an RTL mark', '%E2%80%8F1'],
+  ['an RTL override', '%E2%80%AE1'],
   ['a long text', 'x'.repeat(3000)],
   ['a negative id', '-1'],
   ['an exponent', '1e3'],
