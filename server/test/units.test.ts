@@ -13,6 +13,7 @@ import {
 import { HashQueue } from '../src/auth/hashQueue.ts';
 import { ConfigError, loadConfig, type Environment } from '../src/config.ts';
 import { SERVER_ROOT, isStorageFull, sqliteFile } from '../src/db/connect.ts';
+import { isDatabaseUnavailable } from '../src/db/outage.ts';
 import { containsPattern, normalizeSubject } from '../src/db/search.ts';
 import { parseId, type HttpError } from '../src/errors.ts';
 
@@ -311,4 +312,46 @@ describe('the password hashing queue', () => {
     await running;
     assert.equal(await queue.run(async () => 'next'), 'next');
   });
+});
+
+describe('a database out of reach', () => {
+  const cases: [string, unknown, boolean][] = [
+    [
+      'a refused connection',
+      Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }),
+      true,
+    ],
+    [
+      'every address of a connection refused',
+      new AggregateError([Object.assign(new Error('x'), { code: 'ECONNREFUSED' })], ''),
+      true,
+    ],
+    [
+      'an operator shutting PostgreSQL down',
+      Object.assign(new Error('terminating'), { code: '57P01' }),
+      true,
+    ],
+    ['PostgreSQL starting up', Object.assign(new Error('starting'), { code: '57P03' }), true],
+    ['a connection exception', Object.assign(new Error('lost'), { code: '08006' }), true],
+    ['a dropped connection', new Error('Connection terminated unexpectedly'), true],
+    ['no connection in time', new Error('timeout exceeded when trying to connect'), true],
+    [
+      'a SQLite file locked too long',
+      Object.assign(new Error('busy'), { code: 'SQLITE_BUSY' }),
+      true,
+    ],
+    ['one wrapped in another', new Error('query failed', { cause: { code: 'ECONNRESET' } }), true],
+    ['a broken constraint', Object.assign(new Error('dup'), { code: '23505' }), false],
+    ['a syntax error', Object.assign(new Error('syntax'), { code: '42601' }), false],
+    [
+      'a SQLite constraint',
+      Object.assign(new Error('fk'), { code: 'SQLITE_CONSTRAINT_FOREIGNKEY' }),
+      false,
+    ],
+    ['a plain fault', new TypeError('x is undefined'), false],
+    ['nothing', undefined, false],
+  ];
+  for (const [name, error, away] of cases) {
+    it(`${away ? 'is' : 'is not'} ${name}`, () => assert.equal(isDatabaseUnavailable(error), away));
+  }
 });
