@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { BODY_LIMIT } from '../src/app.ts';
+import { sqliteFile } from '../src/db/connect.ts';
 import { setPasswordCost } from '../src/auth/password.ts';
 import { TEST_PASSWORD_COST, forEachDatabase, newTicketBody, uniqueEmail } from './helpers.ts';
 
@@ -286,6 +288,26 @@ forEachDatabase('HTTP behaviour', (bench) => {
         await sql`drop trigger disk_is_full on tickets`.execute(db);
         await sql`drop function disk_is_full()`.execute(db);
       }
+    });
+
+    it('answers 503 with Retry-After while another holds the SQLite file past the wait', async (t) => {
+      if (bench().dialectName !== 'SQLite') return t.skip('PostgreSQL: see the outage test');
+      const client = await bench().client();
+      // A backup or a second program holding the write lock for longer than the server waits.
+      const holder = new SqliteDatabase(sqliteFile(bench().databaseUrl));
+      holder.exec('begin immediate');
+      let refused;
+      try {
+        refused = await bench().post('/api/ticket/save', newTicketBody(client.id), client.token);
+      } finally {
+        holder.exec('rollback');
+        holder.close();
+      }
+      assert.equal(refused.statusCode, 503, refused.body);
+      assert.ok(Number(refused.headers['retry-after']) > 0);
+      assert.match(refused.json().message, /base de dados/);
+      const later = await bench().post('/api/ticket/save', newTicketBody(client.id), client.token);
+      assert.equal(later.statusCode, 201, later.body);
     });
 
     it('answers 500 with a plain message and logs the cause, not the stack, to the caller', async () => {
