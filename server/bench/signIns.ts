@@ -6,17 +6,8 @@
 //   npm run bench:sign-ins -w server          (BENCH_SECONDS to change the 10 s per phase)
 import { randomBytes } from 'node:crypto';
 
-import {
-  fixed,
-  percentile,
-  saveResult,
-  sqliteDatabase,
-  start,
-  stop,
-  table,
-  freePort,
-  waitFor,
-} from './support.ts';
+import { stopProcess } from '@helpdesk/dev-tools';
+import { fixed, percentile, saveResult, sqliteDatabase, startServer, table } from './support.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const FLOOD = 50;
@@ -29,24 +20,6 @@ const PICTURE = Buffer.concat([
 async function json<T>(response: Response): Promise<T> {
   if (!response.ok) throw new Error(`${response.url}: ${response.status} ${await response.text()}`);
   return (await response.json()) as T;
-}
-
-async function serve(databaseUrl: string, hashesAtOnce: number) {
-  const port = await freePort();
-  const { child, log } = start(['src/main.ts'], {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATABASE_URL: databaseUrl,
-    WORKERS: '1',
-    LOG_LEVEL: 'warn',
-    AUTH_PER_ADDRESS: '1000000',
-    AUTH_FAILED_PER_ACCOUNT_ADDRESS: '1000000',
-    AUTH_FAILED_PER_ACCOUNT: '1000000',
-    PASSWORD_HASHES_AT_ONCE: String(hashesAtOnce),
-  });
-  const url = `http://127.0.0.1:${port}/`;
-  await waitFor(`${url}api/health`, child, log);
-  return { url, child };
 }
 
 /** A client with a ticket and its picture; the picture's signed address. */
@@ -168,12 +141,15 @@ for (const [label, atOnce, flood] of [
   [`${FLOOD} failed sign-ins at once, no queue (64 at once)`, 64, FLOOD],
 ] as const) {
   const database = sqliteDatabase();
-  const server = await serve(database.url, atOnce);
+  const server = await startServer(database.url, 1, {
+    LOG_LEVEL: 'warn',
+    PASSWORD_HASHES_AT_ONCE: String(atOnce),
+  });
   try {
     const { address, email } = await picture(server.url);
     results.push(await measure(label, server.url, address, email, flood));
   } finally {
-    await stop(server.child);
+    await stopProcess(server.child);
     await database.drop();
   }
 }

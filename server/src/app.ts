@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { buildSettings, builtSettings } from '@helpdesk/build';
 import {
   GOOGLE_TOKEN_HEADER,
   IDEMPOTENCY_KEY_HEADER,
@@ -36,7 +37,6 @@ import tickets from './routes/tickets.ts';
 import { loggedUrl, logRequests } from './requestLog.ts';
 import { uncleanTextPath } from './text.ts';
 import { describeValidation } from './validation.ts';
-import { buildSettings, builtSettings } from './web/build.ts';
 import {
   BASE_DIRECTIVES,
   STRICT_TRANSPORT,

@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { OwnPostgres, postgresBinaries } from '@helpdesk/dev-tools';
 import { Bench, newTicketBody, type Client } from './helpers.ts';
-import { OwnPostgres, postgresBinaries } from './ownPostgres.ts';
 
 const bin = postgresBinaries();
 const inCi = process.env.CI === 'true';

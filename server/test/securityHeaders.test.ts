@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Environment } from '../src/config.ts';
-import { BUILD_STAMP } from '../src/web/build.ts';
+import { BUILD_STAMP } from '@helpdesk/build';
 import { originSource } from '../src/web/securityHeaders.ts';
 
 const INDEX = '<!doctype html><html><body><div id="root"></div></body></html>';
