@@ -130,17 +130,17 @@ test.describe('the help desk console', () => {
     // Cut to its cell, with the whole subject on hover; the next column starts after it.
     await expect(link).toHaveAttribute('title', subject);
     const row = staff.page.getByRole('row').filter({ has: link });
-    const cells = row.getByRole('cell');
-    for (let index = 0; index < 3; index += 1) {
-      const [box, next] = [
-        await cells.nth(index).boundingBox(),
-        await cells.nth(index + 1).boundingBox(),
-      ];
-      const content = await cells
-        .nth(index)
-        .evaluate((cell) => cell.scrollWidth <= cell.clientWidth);
-      expect(content, `column ${index + 1} holds its text`).toBe(true);
-      expect(box!.x + box!.width).toBeLessThanOrEqual(next!.x + 1);
+    const cells = await row.getByRole('cell').all();
+    expect(cells.length).toBeGreaterThan(3);
+    for (const [index, cell] of cells.entries()) {
+      const holds = await cell.evaluate((element) => element.scrollWidth <= element.clientWidth);
+      expect(holds, `column ${index + 1} holds its text`).toBe(true);
+      const next = cells[index + 1];
+      if (!next) continue;
+      const [box, after] = [await cell.boundingBox(), await next.boundingBox()];
+      expect(box!.x + box!.width, `column ${index + 1} ends before the next`).toBeLessThanOrEqual(
+        after!.x + 1,
+      );
     }
     const fits = () =>
       staff.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);

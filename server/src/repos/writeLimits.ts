@@ -59,19 +59,33 @@ export function writeLimitSteps(limit: WriteLimit): LimitSteps {
       },
     ],
     after: [
-      {
-        build: (db: Kysely<Database>) =>
-          db
-            .selectFrom(limit.table)
-            .select((eb) => [eb.fn.countAll().as('total'), eb.fn.min('created_at').as('first')])
-            .where('cliente_id', '=', limit.clienteId)
-            .where('created_at', '>', sql.val(new Date(Date.now() - HOUR_MS).toISOString())),
-        check: (rows) => {
-          const row = rows[0] as { total: number | string; first: string | Date | null };
-          if (Number(row.total) <= limit.perHour) return;
-          throw refusal(limit, row.first === null ? null : toIso(row.first));
-        },
-      },
+      { build: (db) => recentWrites(db, limit), check: (rows) => refuseOver(limit, rows, 0) },
     ],
   };
+}
+
+/** The client's rows of the last hour: how many, and the time of the first. */
+function recentWrites(db: Kysely<Database>, limit: WriteLimit) {
+  return db
+    .selectFrom(limit.table)
+    .select((eb) => [eb.fn.countAll().as('total'), eb.fn.min('created_at').as('first')])
+    .where('cliente_id', '=', limit.clienteId)
+    .where('created_at', '>', sql.val(new Date(Date.now() - HOUR_MS).toISOString()));
+}
+
+/** Throws the 429 when the rows counted, and `coming` more, pass the limit. */
+function refuseOver(limit: WriteLimit, rows: unknown[], coming: number): void {
+  const row = rows[0] as { total: number | string; first: string | Date | null };
+  if (Number(row.total) + coming <= limit.perHour) return;
+  throw refusal(limit, row.first === null ? null : toIso(row.first));
+}
+
+/**
+ * The same limit looked at before the write, outside its unit: an early refusal ahead of work
+ * the write depends on and that would stand without it (a closed ticket reopened by the reply).
+ * The write's own unit still decides.
+ */
+export async function refuseAtLimit(db: Kysely<Database>, limit: WriteLimit): Promise<void> {
+  if (limit.perHour === 0) return;
+  refuseOver(limit, await recentWrites(db, limit).execute(), 1);
 }

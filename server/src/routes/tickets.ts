@@ -3,7 +3,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   PRIORITIES,
   TICKET_STATUSES,
+  type ClientTicketState,
   type MessageBody,
+  type Rating,
+  type RatingBody,
   type NewTicketBody,
   type StoredMessage,
   type Ticket,
@@ -21,6 +24,8 @@ import {
   ticketOwner,
   ticketsOfClient,
 } from '../repos/tickets.ts';
+import { clientTicketState, rateTicket, reopenForReply } from '../repos/ticketChanges.ts';
+import { refuseAtLimit } from '../repos/writeLimits.ts';
 import { storableIso } from '../db/time.ts';
 import { conversationAnswer } from './conversation.ts';
 import {
@@ -82,6 +87,15 @@ const messageSchema = {
 
 const ticketList = { type: 'array', items: ticketSchema } as const;
 
+const ratingSchema = {
+  type: 'object',
+  properties: {
+    nota: { type: 'integer' },
+    comentario: { type: ['string', 'null'] },
+    created_at: { type: 'string' },
+  },
+} as const;
+
 const tickets: FastifyPluginAsync<RouteOptions> = async (
   app,
   { store, config, hooks, pictures, idempotency },
@@ -128,7 +142,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
     },
     async (request) => {
       const id = await ownTicket(clientOf(request).id, request.params.id);
-      return conversationAnswer(db, pictures, id);
+      return conversationAnswer(db, pictures, id, 'cliente');
     },
   );
 
@@ -220,6 +234,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
           endereco: body.address.trim(),
           location: body.location ?? null,
         },
+        config.serviceTargets,
         config.writeLimits.ticketsPerHour,
       );
       return reply.code(201).send(ticket);
@@ -243,6 +258,10 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
       const nota = body.nota.trim();
       if (!nota) throw badRequest('O campo nota é obrigatório.');
       const ticketId = await ownTicket(caller.id, body.ticket_id);
+      const perHour = config.writeLimits.messagesPerHour;
+      await refuseAtLimit(db, { table: 'mensagens', clienteId: caller.id, perHour });
+      // A reply on a closed ticket reopens it, within the days the help desk allows.
+      await reopenForReply(store, ticketId, caller.id, config.reopenDays, config.serviceTargets);
       const message = await addMessage(
         db,
         {
@@ -252,9 +271,69 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
           prioridade: body.prioridade ?? null,
           status: body.status ?? null,
         },
-        config.writeLimits.messagesPerHour,
+        perHour,
       );
       return reply.code(201).send(message);
+    },
+  );
+
+  app.get<{ Params: { id: string }; Reply: ClientTicketState }>(
+    '/ticket/:id/estado',
+    {
+      onRequest: hooks.requireClient,
+      schema: {
+        params: { type: 'object', properties: { id: idParam } },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              id: { type: 'integer' },
+              status: { type: 'string' },
+              historico: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: { status: { type: 'string' }, created_at: { type: 'string' } },
+                },
+              },
+              avaliacao: { anyOf: [{ type: 'null' }, ratingSchema] },
+              pode_avaliar: { type: 'boolean' },
+              reabrir_ate: { type: ['string', 'null'] },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const id = await ownTicket(clientOf(request).id, request.params.id);
+      const state = await clientTicketState(db, id, config.reopenDays);
+      if (!state) throw notFound(NO_TICKET);
+      return state;
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: RatingBody; Reply: Rating }>(
+    '/ticket/:id/avaliacao',
+    {
+      onRequest: hooks.requireClient,
+      schema: {
+        params: { type: 'object', properties: { id: idParam } },
+        body: {
+          type: 'object',
+          required: ['nota'],
+          properties: {
+            nota: { type: 'integer', minimum: 1, maximum: 5 },
+            comentario: { type: 'string', maxLength: 2000 },
+          },
+        },
+        response: { 201: ratingSchema },
+      },
+    },
+    async (request, reply) => {
+      const id = await ownTicket(clientOf(request).id, request.params.id);
+      const comentario = request.body.comentario?.trim() || null;
+      const rating = await rateTicket(db, id, request.body.nota, comentario);
+      return reply.code(201).send(rating);
     },
   );
 };
