@@ -62,6 +62,27 @@ forEachDatabase(
       for (let index = 0; index < 5; index += 1) statuses.push((await send()).statusCode);
       assert.deepEqual(statuses, [201, 201, 201, 201, 429]);
     });
+
+    it('leaves a closed ticket closed when the reply that would reopen it is over the limit', async () => {
+      const client = await bench().client();
+      const staff = await bench().member('staff');
+      const ticket = await bench().ticket(client);
+      const send = () =>
+        bench().post(
+          '/api/ticket/aditional-message/save',
+          { cliente_id: client.id, ticket_id: ticket.id, nota: 'Ainda pinga.' },
+          client.token,
+        );
+      for (let index = 0; index < 4; index += 1) assert.equal((await send()).statusCode, 201);
+      await bench().post(
+        `/api/staff/ticket/${ticket.id}/status`,
+        { status: 'Fechado' },
+        staff.token,
+      );
+      assert.equal((await send()).statusCode, 429);
+      const mine = await bench().get(`/api/ticket/my/${client.id}`, client.token);
+      assert.equal(mine.json<{ status: string }[]>()[0]!.status, 'Fechado');
+    });
   },
   { TICKET_RATE_LIMIT: '3', MESSAGE_RATE_LIMIT: '4' },
 );
