@@ -66,6 +66,14 @@ describe('the pages’ security headers', () => {
       const policy = directives(page.headers['content-security-policy']);
       assert.deepEqual(policy.get('script-src'), ["'self'"], url);
       assert.deepEqual(policy.get('connect-src'), ["'self'", 'blob:'], url);
+      if (!url.startsWith('/console')) {
+        // The web map's tiles come from OpenStreetMap unless the build names another host.
+        assert.deepEqual(
+          policy.get('img-src'),
+          ["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org'],
+          url,
+        );
+      }
       assert.deepEqual(policy.get('frame-ancestors'), ["'none'"], url);
       assert.deepEqual(policy.get('object-src'), ["'none'"], url);
       assert.deepEqual(policy.get('default-src'), ["'self'"], url);

@@ -4,6 +4,8 @@
 // may frame it. An injected script then has nowhere to send what it finds, and a page cannot
 // be laid under another site's clicks.
 
+import { DEFAULT_MAP_TILES_URL } from '@helpdesk/contract';
+
 /** Each directive and the sources it allows. */
 export type Directives = Record<string, string[]>;
 
@@ -78,7 +80,7 @@ export function webAppAllowances(settings: Record<string, string>): Partial<Dire
       'https://oauth2.googleapis.com',
     );
   }
-  const tiles = originSource(settings.EXPO_PUBLIC_MAP_TILES_URL);
+  const tiles = originSource(settings.EXPO_PUBLIC_MAP_TILES_URL || DEFAULT_MAP_TILES_URL);
   if (tiles) images.push(tiles);
   return { 'connect-src': connect, 'img-src': images };
 }
