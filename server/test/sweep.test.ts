@@ -56,6 +56,8 @@ const FIELDS = [
   'assignee',
   'token',
   'platform',
+  'ate',
+  'depois',
 ];
 
 const LONG = 'x'.repeat(100 * 1024);

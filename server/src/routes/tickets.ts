@@ -162,10 +162,12 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
       let until = now;
       const ate = request.body?.ate;
       if (ate !== undefined) {
-        const at = Date.parse(ate);
-        if (Number.isNaN(at)) throw badRequest('O campo ate deve ser uma data ISO 8601.');
+        const at = storableIso(ate);
+        if (at === null) {
+          throw badRequest('O campo ate deve ser uma data ISO 8601 entre os anos 1 e 9999.');
+        }
         // Nothing can be read ahead of what exists.
-        until = new Date(Math.min(at, Date.parse(now))).toISOString();
+        until = at < now ? at : now;
       }
       await markConversationRead(db, id, until);
       return reply.code(204).send();
