@@ -1,14 +1,18 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { crc32, deflateSync } from 'node:zlib';
 
 import { devices, type Browser, type Page } from '@playwright/test';
 
 import {
   addMember,
+  apiUrl,
   consoleUrl,
   expect,
   newClient,
   openSignedIn,
   test,
+  watchForCspViolations,
   type Member,
 } from './support/fixtures';
 
@@ -41,6 +45,7 @@ function png(width: number, height: number, [r, g, b]: [number, number, number])
 /** A console in a browser of its own, with the errors its page reports. */
 async function openConsole(browser: Browser, options: Parameters<Browser['newContext']>[0]) {
   const context = await browser.newContext({ ...options, locale: 'pt-PT' });
+  await watchForCspViolations(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -70,6 +75,84 @@ const queueRows = (page: Page) =>
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
 test.describe('the help desk console', () => {
+  test('refuses to be shown inside another site’s page', async ({ page }) => {
+    // Another site (another port is another origin) lays the console in a frame, to steer a
+    // staff member's clicks.
+    const framer = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(`<title>Outro</title><iframe src="${consoleUrl()}"></iframe>`);
+    });
+    await new Promise<void>((resolve) => framer.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = framer.address() as AddressInfo;
+      await page.goto(`http://127.0.0.1:${port}/`);
+      const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+      // The browser shows its own error page in the frame instead of the console.
+      await expect.poll(() => frame.url()).toMatch(/^chrome-error:/);
+    } finally {
+      framer.close();
+    }
+    await page.goto(consoleUrl());
+    await expect(page).toHaveTitle(/Consola/);
+  });
+
+  test('keeps the longest subject, name and address inside their columns and the window', async ({
+    browser,
+  }) => {
+    const staffMember = addMember('Helena Atendimento', 'staff');
+    const client = await newClient(`Rosa${'m'.repeat(196)}`);
+    const subject = `Arca${'w'.repeat(196)}`;
+    const [service] = (await (
+      await fetch(`${apiUrl()}api/servicos`, {
+        headers: { authorization: `Bearer ${client.token}` },
+      })
+    ).json()) as { id: number }[];
+    const saved = await fetch(`${apiUrl()}api/ticket/save`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${client.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        service: service!.id,
+        priority: 'Alto',
+        subject,
+        description: 'x'.repeat(2000),
+        address: `Av${'n'.repeat(498)}`,
+        location: null,
+        status: 'Aberto',
+        loginId: client.loginId,
+      }),
+    });
+    expect(saved.status).toBe(201);
+
+    const staff = await openConsole(browser, { viewport: { width: 1366, height: 900 } });
+    await signIn(staff.page, staffMember);
+    const link = staff.page.getByRole('link', { name: subject });
+    await expect(link).toBeVisible();
+    // Cut to its cell, with the whole subject on hover; the next column starts after it.
+    await expect(link).toHaveAttribute('title', subject);
+    const row = staff.page.getByRole('row').filter({ has: link });
+    const cells = await row.getByRole('cell').all();
+    expect(cells.length).toBeGreaterThan(3);
+    for (const [index, cell] of cells.entries()) {
+      const holds = await cell.evaluate((element) => element.scrollWidth <= element.clientWidth);
+      expect(holds, `column ${index + 1} holds its text`).toBe(true);
+      const next = cells[index + 1];
+      if (!next) continue;
+      const [box, after] = [await cell.boundingBox(), await next.boundingBox()];
+      expect(box!.x + box!.width, `column ${index + 1} ends before the next`).toBeLessThanOrEqual(
+        after!.x + 1,
+      );
+    }
+    const fits = () =>
+      staff.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+    expect(await fits()).toBe(true);
+
+    await link.click();
+    await expect(staff.page.getByRole('heading', { name: subject })).toBeVisible();
+    await expect(staff.page.getByText('x'.repeat(2000))).toBeVisible();
+    expect(await fits()).toBe(true);
+    await staff.close();
+  });
+
   test('a client’s ticket goes from the app through staff and a supplier, and back', async ({
     page,
     browser,

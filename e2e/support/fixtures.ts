@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -24,7 +24,37 @@ export interface ShotOptions {
   docs?: string;
 }
 
+/** What pages broke the content security policy they were served with, since the test began. */
+const cspViolations: string[] = [];
+
+/**
+ * Reports every content security policy violation of the pages of `context`, which the test
+ * then fails on. The default context of each test is watched already; call it for contexts a
+ * test opens itself.
+ */
+export async function watchForCspViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__helpdeskCspViolation', (_source, text: string) => {
+    cspViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        const report = (window as unknown as { __helpdeskCspViolation(text: string): void })
+          .__helpdeskCspViolation;
+        report(
+          `${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} at ` +
+            `${event.sourceFile}:${event.lineNumber}`,
+        );
+      },
+      true,
+    );
+  });
+}
+
 type Fixtures = {
+  /** The test fails on any content security policy violation of its pages. */
+  csp: void;
   /** Errors the page wrote to its console or threw; every test ends by expecting none. */
   consoleErrors: string[];
   /** Saves a screenshot of what the page shows now under test-results/screens. */
@@ -32,6 +62,15 @@ type Fixtures = {
 };
 
 export const test = base.extend<Fixtures>({
+  csp: [
+    async ({ context }, use) => {
+      cspViolations.length = 0;
+      await watchForCspViolations(context);
+      await use();
+      expect(cspViolations, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];
     page.on('console', (message) => {

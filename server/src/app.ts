@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { buildSettings, builtSettings } from '@helpdesk/build';
 import {
   GOOGLE_TOKEN_HEADER,
   IDEMPOTENCY_KEY_HEADER,
@@ -17,8 +18,10 @@ import {
 } from '@helpdesk/contract';
 import { authLimits } from './auth/attempts.ts';
 import { authHooks } from './auth/hooks.ts';
+import { setHashesAtOnce } from './auth/password.ts';
 import type { Config } from './config.ts';
 import { isStorageFull, openStore } from './db/connect.ts';
+import { OUTAGE_RETRY_SECONDS, OutageLog, isDatabaseUnavailable } from './db/outage.ts';
 import { HttpError, badRequest } from './errors.ts';
 import { idempotency } from './idempotency/keys.ts';
 import clientes from './routes/clientes.ts';
@@ -37,6 +40,13 @@ import tickets from './routes/tickets.ts';
 import { loggedUrl, logRequests } from './requestLog.ts';
 import { uncleanTextPath } from './text.ts';
 import { describeValidation } from './validation.ts';
+import {
+  BASE_DIRECTIVES,
+  STRICT_TRANSPORT,
+  pageHeaders,
+  webAppAllowances,
+  withAllowances,
+} from './web/securityHeaders.ts';
 import { VITE_HASHED, staticSite } from './web/staticSite.ts';
 
 declare module 'fastify' {
@@ -68,6 +78,9 @@ class QuietListening extends LogController {
 const REDACT = [
   'req.headers.authorization',
   `req.headers["${GOOGLE_TOKEN_HEADER}"]`,
+  // The multipart library traces the request's headers among its options.
+  '*.headers.authorization',
+  `*.headers["${GOOGLE_TOKEN_HEADER}"]`,
   'password',
   'token',
   '*.password',
@@ -75,6 +88,9 @@ const REDACT = [
   '*.*.password',
   '*.*.token',
 ];
+
+const DATABASE_AWAY =
+  'O servidor não consegue chegar à base de dados. Tente de novo dentro de alguns segundos.';
 
 const STORAGE_FULL =
   'O servidor está sem espaço para guardar dados. Tente de novo dentro de alguns minutos.';
@@ -149,6 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  setHashesAtOnce(config.passwordHashesAtOnce);
   const store = await openStore(config.databaseUrl, { connections: config.databasePoolSize });
   let pictures;
   try {
@@ -216,6 +233,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // they hold one person's tickets. A route that may be kept (a picture at a signed, expiring
   // address) says so itself.
   app.addHook('onSend', async (request, reply) => {
+    // Only a proxy the settings trust can say the request came over HTTPS.
+    if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT);
     if (!request.url.startsWith('/api/')) return;
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
@@ -226,6 +245,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('client', null);
   app.decorateRequest('staffMember', null);
   app.decorateRequest('idempotencyClaim', null);
+  app.decorateRequest('contentDigest', null);
 
   // The API authenticates by bearer header, never by cookie, so no origin can act on a
   // visitor's behalf: any origin may call it unless the settings name some.
@@ -243,16 +263,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
+  const outages = new OutageLog(app.log);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       // A service this one depends on (Google) failed: worth a line, not a stack.
       if (error.statusCode >= 500) request.log.warn(error.message);
-      return reply.code(error.statusCode).send({ message: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
     }
     if (error.validation) {
       return reply
         .code(400)
         .send({ message: describeValidation(error.validation, error.validationContext) });
+    }
+    if (isDatabaseUnavailable(error)) {
+      outages.note(request, error);
+      return reply
+        .code(503)
+        .header('retry-after', String(OUTAGE_RETRY_SECONDS))
+        .send({ message: DATABASE_AWAY });
     }
     if (isStorageFull(error)) {
       request.log.error({ err: error }, 'storage full: the request could not be stored');
@@ -294,10 +322,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/console',
       root: config.consoleRoot,
       hashed: VITE_HASHED,
+      headers: pageHeaders(BASE_DIRECTIVES),
     });
   }
   if (config.webRoot) {
-    await app.register(staticSite, { root: config.webRoot, exclude: ['/api', '/console'] });
+    // A build made elsewhere carries no stamp: this environment's settings describe it best.
+    const settings = (await builtSettings(config.webRoot)) ?? buildSettings(process.env);
+    await app.register(staticSite, {
+      root: config.webRoot,
+      exclude: ['/api', '/console'],
+      headers: pageHeaders(withAllowances(BASE_DIRECTIVES, webAppAllowances(settings))),
+    });
   }
 
   return app;

@@ -40,6 +40,8 @@ export interface Config {
   logLevel: LogLevel;
   /** How many sign-in attempts are allowed per window, and by whom. */
   authLimits: AttemptLimits;
+  /** Password hashes one process runs at once; sign-ins past a short queue get 429. */
+  passwordHashesAtOnce: number;
   /** Tickets and messages a client may write per hour; 0: no limit. */
   writeLimits: { ticketsPerHour: number; messagesPerHour: number };
   /** What a connection may take: slow or idle ones are closed, and their number is bounded. */
@@ -88,6 +90,7 @@ export const DEFAULTS = {
   AUTH_FAILED_PER_ACCOUNT_ADDRESS: '10',
   AUTH_FAILED_PER_ACCOUNT: '30',
   AUTH_RATE_WINDOW_SECONDS: '60',
+  PASSWORD_HASHES_AT_ONCE: '2',
   TICKET_RATE_LIMIT: '20',
   MESSAGE_RATE_LIMIT: '120',
   REQUEST_TIMEOUT_SECONDS: '60',
@@ -427,6 +430,7 @@ export function loadConfig(env: Environment = process.env as Environment): Confi
       failedPerAccount: integer(env, 'AUTH_FAILED_PER_ACCOUNT', 1, 1_000_000),
       windowSeconds: integer(env, 'AUTH_RATE_WINDOW_SECONDS', 1, 86_400),
     },
+    passwordHashesAtOnce: integer(env, 'PASSWORD_HASHES_AT_ONCE', 1, 64),
     writeLimits: {
       ticketsPerHour: integer(env, 'TICKET_RATE_LIMIT', 0, 1_000_000),
       messagesPerHour: integer(env, 'MESSAGE_RATE_LIMIT', 0, 1_000_000),

@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
+import { wasAnsweredAway } from './db/outage.ts';
+
 // One line per answered request, written once the answer has gone: a flood of requests must
 // not become a flood of log lines that fills the disk, so refused ones (429) are only counted,
 // and summed up once a minute.
@@ -62,6 +64,8 @@ export function logRequests(app: FastifyInstance): void {
       refusals.count(request.ip);
       return;
     }
+    // Summed up by the outage's own line, once a second.
+    if (wasAnsweredAway(request)) return;
     request.log.info(
       {
         method: request.method,

@@ -7,8 +7,23 @@
 // which in a JavaScript string that the u flag reads by code point can only be lone halves.
 const UNCLEAN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\p{Cs}]/u;
 
-/** Whether `text` is well-formed Unicode free of control characters other than tab and line breaks. */
+// The bidirectional embeddings, overrides and isolates (U+202A–U+202E, U+2066–U+2069): one of
+// them in a name or a subject reorders whatever is shown after it, so that a client named
+// "Ana\u202E" turns the console's "Cliente" into "etneilC". Text is refused with them
+// everywhere, whoever shows it later (the app, the console, a push notification, a terminal).
+// The marks U+200E and U+200F, which reorder nothing around them, are kept.
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/u;
+
+/**
+ * Whether `text` is well-formed Unicode free of control characters other than tab and line
+ * breaks, and of bidirectional controls.
+ */
 export function isCleanText(text: string): boolean {
+  return !UNCLEAN.test(text) && !BIDI_CONTROLS.test(text);
+}
+
+/** Whether `text` is clean but for bidirectional controls, which a password may hold unseen. */
+function isCleanSecret(text: string): boolean {
   return !UNCLEAN.test(text);
 }
 
@@ -34,7 +49,9 @@ export function uncleanTextPath(value: unknown): string | null {
   while (pending.length > 0) {
     const [item, path] = pending.pop()!;
     if (typeof item === 'string') {
-      if (!isCleanText(item)) return path;
+      // A password is never shown, and one set before this rule must still sign in.
+      const clean = /(^|\.)password$/.test(path) ? isCleanSecret(item) : isCleanText(item);
+      if (!clean) return path;
     } else if (Array.isArray(item)) {
       item.forEach((element, index) => pending.push([element, join(path, String(index))]));
     } else if (isPlainObject(item)) {

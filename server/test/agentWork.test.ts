@@ -388,7 +388,7 @@ forEachDatabase(
         assert.ok(state.reabrir_ate);
 
         const stranger = await bench().client('Outra Pessoa');
-        assert.equal((await rate(1, stranger)).statusCode, 403);
+        assert.equal((await rate(1, stranger)).statusCode, 404);
         assert.equal((await rate(6)).statusCode, 400);
         const rated = await rate(4);
         assert.equal(rated.statusCode, 201, rated.body);

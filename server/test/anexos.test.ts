@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { readdir, readFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -69,12 +71,12 @@ forEachDatabase('ticket pictures', (bench) => {
       );
     });
 
-    it('refuses other clients, staff, and callers without a session', async () => {
+    it('refuses other clients (as for an unknown ticket), staff, and callers without a session', async () => {
       const { ticketId } = await ticketOf();
       const stranger = await bench().client('Outro Cliente');
       const member = await bench().member('staff');
       const cases: [string | undefined, number][] = [
-        [stranger.token, 403],
+        [stranger.token, 404],
         [member.token, 403],
         [undefined, 401],
       ];
@@ -150,6 +152,38 @@ forEachDatabase('ticket pictures', (bench) => {
       });
       assert.equal(empty.statusCode, 400);
     });
+
+    it('answers a malformed multipart body 400, with a warning of one line and no stack', async () => {
+      const { owner, ticketId } = await ticketOf();
+      const part =
+        '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n' +
+        'Content-Type: image/png\r\n\r\n';
+      const bodies: [string, string, string][] = [
+        ['no boundary', 'multipart/form-data', `${part}abc\r\n--x--\r\n`],
+        ['a wrong boundary', 'multipart/form-data; boundary=y', `${part}abc\r\n--x--\r\n`],
+        ['garbage', 'multipart/form-data; boundary=x', 'not multipart at all'],
+        ['no closing boundary', 'multipart/form-data; boundary=x', `${part}abc`],
+      ];
+      const before = bench().logs.lines.length;
+      for (const [name, type, payload] of bodies) {
+        const answer = await bench().request({
+          method: 'POST',
+          url: `/api/ticket/${ticketId}/anexos`,
+          payload,
+          headers: { 'content-type': type, authorization: `Bearer ${owner.token}` },
+        });
+        assert.equal(answer.statusCode, 400, `${name}: ${answer.body}`);
+        assert.match(answer.json<{ message: string }>().message, /mal formado/, name);
+      }
+      const lines = bench().logs.lines.slice(before).join('');
+      const warnings = lines.split('\n').filter((line) => /"level":(40|50|60)/.test(line));
+      assert.equal(warnings.length, bodies.length, warnings.join('\n'));
+      for (const line of warnings)
+        assert.match(line, /"level":40,.*"msg":"malformed multipart body"/);
+      assert.doesNotMatch(warnings.join('\n'), /"stack"|busboy/);
+      // Even the multipart library's tracing of its options keeps the session to itself.
+      assert.doesNotMatch(lines, new RegExp(owner.token));
+    });
   });
 
   describe('reading', () => {
@@ -193,7 +227,7 @@ forEachDatabase('ticket pictures', (bench) => {
 
       const stranger = await bench().client('Curioso');
       const refused = await bench().get(`/api/ticket/getbyid/${ticketId}`, stranger.token);
-      assert.equal(refused.statusCode, 403);
+      assert.equal(refused.statusCode, 404);
     });
 
     it('refuses unsigned, altered and expired addresses', async () => {
@@ -306,4 +340,35 @@ describe('picture types', () => {
   for (const [label, data, type] of cases) {
     it(`${label}: ${type ?? 'refused'}`, () => assert.equal(imageTypeOf(data), type));
   }
+});
+
+describe('the picture folder on a full disk', () => {
+  it('leaves no part-written file behind', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'helpdesk-full-'));
+    // A file-size limit of 16 KB makes the write fail half-way, as a full disk does.
+    const script = `
+      import { readdir } from 'node:fs/promises';
+      import { folderStorage } from ${JSON.stringify(new URL('../src/pictures/storage.ts', import.meta.url).href)};
+      process.on('SIGXFSZ', () => {});
+      const folder = process.argv.at(-1);
+      const outcome = await folderStorage(folder).put(Buffer.alloc(200000, 1)).then(() => 'stored', (error) => error.code);
+      console.log(JSON.stringify({ outcome, files: await readdir(folder) }));`;
+    try {
+      const run = spawnSync(
+        'bash',
+        [
+          '-c',
+          'ulimit -f 16; exec "$0" --import tsx --input-type=module -e "$1" -- "$2"',
+          process.execPath,
+          script,
+          join(folder, 'anexos'),
+        ],
+        { encoding: 'utf8' },
+      );
+      assert.equal(run.status, 0, run.stderr);
+      assert.deepEqual(JSON.parse(run.stdout), { outcome: 'EFBIG', files: [] });
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
 });

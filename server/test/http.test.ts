@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { BODY_LIMIT } from '../src/app.ts';
-import { forEachDatabase, newTicketBody, uniqueEmail } from './helpers.ts';
+import { sqliteFile } from '../src/db/connect.ts';
+import { setPasswordCost } from '../src/auth/password.ts';
+import { TEST_PASSWORD_COST, forEachDatabase, newTicketBody, uniqueEmail } from './helpers.ts';
 
 forEachDatabase('HTTP behaviour', (bench) => {
   describe('health', () => {
@@ -287,6 +290,26 @@ forEachDatabase('HTTP behaviour', (bench) => {
       }
     });
 
+    it('answers 503 with Retry-After while another holds the SQLite file past the wait', async (t) => {
+      if (bench().dialectName !== 'SQLite') return t.skip('PostgreSQL: see the outage test');
+      const client = await bench().client();
+      // A backup or a second program holding the write lock for longer than the server waits.
+      const holder = new SqliteDatabase(sqliteFile(bench().databaseUrl));
+      holder.exec('begin immediate');
+      let refused;
+      try {
+        refused = await bench().post('/api/ticket/save', newTicketBody(client.id), client.token);
+      } finally {
+        holder.exec('rollback');
+        holder.close();
+      }
+      assert.equal(refused.statusCode, 503, refused.body);
+      assert.ok(Number(refused.headers['retry-after']) > 0);
+      assert.match(refused.json().message, /base de dados/);
+      const later = await bench().post('/api/ticket/save', newTicketBody(client.id), client.token);
+      assert.equal(later.statusCode, 201, later.body);
+    });
+
     it('answers 500 with a plain message and logs the cause, not the stack, to the caller', async () => {
       const client = await bench().client();
       // A missing table stands for any fault in the database.
@@ -369,6 +392,29 @@ forEachDatabase(
       // A client account of the same address is another account.
       const client = await bench().post('/api/cliente/login', wrong);
       assert.equal(client.statusCode, 401);
+    });
+
+    it('locks an account for strangers, never for an address its holder signed in from', async () => {
+      const client = await bench().client();
+      const member = await bench().member('staff');
+      for (const [url, account] of [
+        ['/api/cliente/login', client],
+        ['/api/staff/login', member],
+      ] as const) {
+        const mine = `10.11.${url.length}.1`;
+        assert.equal((await signIn(bench(), url, account, mine)).statusCode, 200);
+        const wrong = { email: account.email, password: 'adivinha' };
+        const guesses = await statuses(6, (index) =>
+          signIn(bench(), url, wrong, `10.12.${url.length}.${index}`),
+        );
+        assert.deepEqual(guesses, [401, 401, 401, 401, 401, 429], url);
+        // Closed to a stranger even with the right password, open to the holder's own address.
+        assert.equal((await signIn(bench(), url, account, '10.13.0.1')).statusCode, 429, url);
+        assert.equal((await signIn(bench(), url, account, mine)).statusCode, 200, url);
+        // Guesses from that address still meet the limit of one address on one account.
+        const fromMine = await statuses(4, () => signIn(bench(), url, wrong, mine));
+        assert.deepEqual(fromMine, [401, 401, 401, 429], url);
+      }
     });
 
     for (const url of [
@@ -457,6 +503,45 @@ forEachDatabase(
     });
   },
   { AUTH_PER_ADDRESS: '3', TRUST_PROXY: '1' },
+);
+
+forEachDatabase(
+  'sign-ins while password hashing is busy',
+  (bench) => {
+    it('refuses those past a short queue with 429 and Retry-After, and does not count them', async () => {
+      const client = await bench().client();
+      const wrong = { email: client.email, password: 'adivinha' };
+      // Dearer hashes than the bench's, so that they are still running when the rest arrive.
+      setPasswordCost({ N: 2 ** 15, r: 8, p: 1 });
+      let answers;
+      try {
+        answers = await Promise.all(
+          Array.from({ length: 24 }, () =>
+            signIn(bench(), '/api/cliente/login', wrong, '10.14.0.1'),
+          ),
+        );
+      } finally {
+        setPasswordCost(TEST_PASSWORD_COST);
+      }
+      const busy = answers.filter((answer) => answer.statusCode === 429);
+      assert.ok(
+        answers.every((answer) => [401, 429].includes(answer.statusCode)),
+        String(answers.map((answer) => answer.statusCode)),
+      );
+      // One hashing and eight waiting: the rest are refused at once.
+      assert.ok(busy.length > 0);
+      for (const answer of busy) {
+        assert.equal(answer.headers['retry-after'], '2');
+        assert.match(answer.json().message, /ocupado/);
+      }
+      // Only the tried ones count: had the refused ones counted too, this would be the 25th.
+      assert.equal(
+        (await signIn(bench(), '/api/cliente/login', client, '10.14.0.1')).statusCode,
+        200,
+      );
+    });
+  },
+  { PASSWORD_HASHES_AT_ONCE: '1', AUTH_FAILED_PER_ACCOUNT_ADDRESS: '24' },
 );
 
 forEachDatabase(

@@ -24,6 +24,26 @@ forEachDatabase('idempotency keys', (bench) => {
       client.token,
       withKey(key),
     );
+  const upload = (client: Client, ticketId: number, key: string, picture: Buffer) => {
+    const boundary = '----helpdeskidem';
+    return bench().request({
+      method: 'POST',
+      url: `/api/ticket/${ticketId}/anexos`,
+      payload: Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f.png"\r\n` +
+            'Content-Type: image/png\r\n\r\n',
+        ),
+        picture,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        authorization: `Bearer ${client.token}`,
+        ...withKey(key),
+      },
+    });
+  };
   const ticketsOf = async (client: Client) =>
     (await bench().get(`/api/ticket/my/${client.id}`, client.token)).json<Json[]>();
 
@@ -59,39 +79,34 @@ forEachDatabase('idempotency keys', (bench) => {
       assert.equal(conversation.json<Json[]>().length, 3);
     });
 
-    it('stores one picture when an upload is repeated', async () => {
+    it('stores one picture when an upload is repeated, keeps no signed address, and signs the repeat afresh', async () => {
       const client = await bench().client();
       const ticket = await bench().ticket(client);
-      const boundary = '----helpdeskidem';
-      const payload = Buffer.concat([
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f.png"\r\n` +
-            'Content-Type: image/png\r\n\r\n',
-        ),
-        PNG,
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]);
-      const upload = () =>
-        bench().request({
-          method: 'POST',
-          url: `/api/ticket/${ticket.id}/anexos`,
-          payload,
-          headers: {
-            'content-type': `multipart/form-data; boundary=${boundary}`,
-            authorization: `Bearer ${client.token}`,
-            ...withKey('foto-1-de-um-ticket'),
-          },
-        });
-      const first = await upload();
-      const repeat = await upload();
+      const key = 'foto-1-de-um-ticket';
+      const first = await upload(client, ticket.id, key, PNG);
+      const repeat = await upload(client, ticket.id, key, PNG);
       assert.equal(first.statusCode, 201);
-      assert.equal(repeat.json<Json>().id, first.json<Json>().id);
+      assert.equal(repeat.statusCode, 201);
+      assert.equal(repeat.headers[IDEMPOTENT_REPLAY_HEADER], 'true');
+      const { url: firstUrl, ...firstRest } = first.json<Json>();
+      const { url: repeatUrl, ...repeatRest } = repeat.json<Json>();
+      assert.deepEqual(repeatRest, firstRest);
+      assert.match(repeatUrl as string, /^anexos\/\d+\?expires=\d+&signature=/);
+      assert.equal((await bench().get(`/api/${repeatUrl as string}`)).statusCode, 200);
+      assert.ok(firstUrl);
       const rows = await bench()
         .store.db.selectFrom('anexos')
         .select('id')
         .where('ticket_id', '=', ticket.id)
         .execute();
       assert.equal(rows.length, 1);
+      const kept = await bench()
+        .store.db.selectFrom('idempotency_keys')
+        .select('body')
+        .where('cliente_id', '=', client.id)
+        .where('key', '=', key)
+        .executeTakeFirstOrThrow();
+      assert.doesNotMatch(kept.body ?? '', /signature|expires|url/);
     });
 
     it('creates once when the same request arrives twice at the same time', async () => {
@@ -115,6 +130,30 @@ forEachDatabase('idempotency keys', (bench) => {
       assert.equal((await saveTicket(rui, key)).statusCode, 201);
       assert.equal((await ticketsOf(ana)).length, 1);
       assert.equal((await ticketsOf(rui)).length, 1);
+    });
+
+    it('takes the same body with its keys in another order as the same request', async () => {
+      const client = await bench().client();
+      const key = randomUUID();
+      const body = newTicketBody(client.id);
+      const reordered = Object.fromEntries(Object.entries(body).reverse());
+      reordered.location = Object.fromEntries(Object.entries(body.location as Json).reverse());
+      const first = await saveTicket(client, key, body);
+      const repeat = await saveTicket(client, key, reordered);
+      assert.equal(repeat.statusCode, 201, repeat.body);
+      assert.equal(repeat.body, first.body);
+      assert.equal((await ticketsOf(client)).length, 1);
+    });
+
+    it('refuses the same key with another picture with 422', async () => {
+      const client = await bench().client();
+      const ticket = await bench().ticket(client);
+      const key = randomUUID();
+      assert.equal((await upload(client, ticket.id, key, PNG)).statusCode, 201);
+      const other = Buffer.concat([PNG, Buffer.from([0])]);
+      const refused = await upload(client, ticket.id, key, other);
+      assert.equal(refused.statusCode, 422, refused.body);
+      assert.match(refused.json<Json>().message as string, /pedido diferente/);
     });
 
     it('refuses the same key on a different request with 422', async () => {

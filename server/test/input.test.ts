@@ -138,6 +138,84 @@ forEachDatabase('text the server refuses or normalises', (bench) => {
       }),
     ],
   ];
+  // Bidirectional controls, which would reorder what is shown after the text, in each kind of
+  // text field a person fills in.
+  const BIDI = [
+    '\u202a',
+    '\u202b',
+    '\u202c',
+    '\u202d',
+    '\u202e',
+    '\u2066',
+    '\u2067',
+    '\u2068',
+    '\u2069',
+  ];
+  for (const control of BIDI) {
+    const code = `U+${control.codePointAt(0)!.toString(16).toUpperCase()}`;
+    refused.push(
+      [
+        `${code} at the end of a name`,
+        () => ({
+          method: 'POST',
+          url: '/api/cliente/registar',
+          payload: registration({ fullName: `Ana${control}` }),
+        }),
+      ],
+      [
+        `${code} in a subject`,
+        () => ({
+          method: 'POST',
+          url: '/api/ticket/save',
+          payload: { ...newTicketBody(client.id), subject: `Fuga ${control}de água` },
+          token: client.token,
+        }),
+      ],
+    );
+  }
+  refused.push(
+    [
+      'a right-to-left override in a description',
+      () => ({
+        method: 'POST',
+        url: '/api/ticket/save',
+        payload: { ...newTicketBody(client.id), description: 'abc\u202edef' },
+        token: client.token,
+      }),
+    ],
+    [
+      'a right-to-left isolate in an address',
+      () => ({
+        method: 'POST',
+        url: '/api/ticket/save',
+        payload: { ...newTicketBody(client.id), address: 'Rua \u2067A\u2069 1' },
+        token: client.token,
+      }),
+    ],
+    [
+      'a right-to-left override in a message',
+      () => ({
+        method: 'POST',
+        url: '/api/ticket/aditional-message/save',
+        payload: { cliente_id: client.id, ticket_id: 1, nota: 'olá \u202e' },
+        token: client.token,
+      }),
+    ],
+    [
+      'a right-to-left override in a staff reply',
+      () => ({
+        method: 'POST',
+        url: '/api/staff/ticket/1/message',
+        payload: { nota: 'ok \u202e' },
+        token: member.token,
+      }),
+    ],
+    [
+      'a right-to-left override in the client search',
+      () => ({ method: 'GET', url: '/api/ticket/pesquisar/%E2%80%AEab', token: client.token }),
+    ],
+  );
+
   for (const [name, build] of refused) {
     it(`refuses ${name} with 400`, async () => {
       const { method, url, payload, token } = build();
@@ -154,6 +232,17 @@ forEachDatabase('text the server refuses or normalises', (bench) => {
       assert.deepEqual(Object.keys(response.json()), ['message']);
     });
   }
+
+  it('still signs in a password set with a bidirectional control before they were refused', async () => {
+    const password = 'senha\u202esecreta';
+    const registered = await bench().post('/api/cliente/registar', registration({ password }));
+    assert.equal(registered.statusCode, 201, registered.body);
+    const login = await bench().post('/api/cliente/login', {
+      email: registered.json().email,
+      password,
+    });
+    assert.equal(login.statusCode, 200, login.body);
+  });
 
   it('refuses a path segment holding a broken UTF-8 sequence', async () => {
     const response = await bench().get('/api/ticket/pesquisar/%ED%A0%80', client.token);

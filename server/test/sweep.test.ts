@@ -56,6 +56,8 @@ const FIELDS = [
   'assignee',
   'token',
   'platform',
+  'ate',
+  'depois',
 ];
 
 const LONG = 'x'.repeat(100 * 1024);
@@ -71,6 +73,8 @@ const BAD_VALUES: [string, unknown][] = [
   ['NUL', 'a\u0000b'],
   ['lone surrogates', '\ud800\udfff\udc00'],
   ['RTL marks', '\u202eabc\u200f@exemplo.co.mz'],
+  ['bidirectional controls', 'Ana\u202e \u2066x\u2069 \u202a\u202b\u202c\u202d'],
+  ['far-off dates', '+275760-09-13T00:00:00.000Z'],
   ['empty texts', ''],
   ['huge numbers', 1e308],
 ];
@@ -80,6 +84,10 @@ function fill(value: unknown): Record<string, unknown> {
 }
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
+
+const FILE_PART =
+  '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n' +
+  'Content-Type: image/png\r\n\r\n';
 
 /** Bodies as sent on the wire, each with its content type. */
 const BODIES: [string, string, Record<string, string>][] = [
@@ -104,6 +112,26 @@ const BODIES: [string, string, Record<string, string>][] = [
   ['plain text', 'olá', { 'content-type': 'text/plain' }],
   ['multipart without a boundary', '--x\r\n\r\n', { 'content-type': 'multipart/form-data' }],
   [
+    'multipart with a file and no boundary',
+    `${FILE_PART}abc\r\n--x--\r\n`,
+    { 'content-type': 'multipart/form-data' },
+  ],
+  [
+    'multipart with a wrong boundary',
+    `${FILE_PART}abc\r\n--x--\r\n`,
+    { 'content-type': 'multipart/form-data; boundary=y' },
+  ],
+  [
+    'multipart garbage',
+    'not multipart at all',
+    { 'content-type': 'multipart/form-data; boundary=x' },
+  ],
+  [
+    'multipart without its closing boundary',
+    `${FILE_PART}abc`,
+    { 'content-type': 'multipart/form-data; boundary=x' },
+  ],
+  [
     'JSON in another charset',
     '{"email":"a@b.co"}',
     { 'content-type': 'application/json; charset=latin1' },
@@ -116,6 +144,7 @@ const PARAMS: [string, string][] = [
   ['a NUL', 'a%00b'],
   ['a lone surrogate', '%ED%A0%80'],
   ['an RTL mark', '%E2%80%8F1'],
+  ['an RTL override', '%E2%80%AE1'],
   ['a long text', 'x'.repeat(3000)],
   ['a negative id', '-1'],
   ['an exponent', '1e3'],
@@ -133,6 +162,13 @@ const QUERIES = [
   '?__proto__[admin]=1',
   `?subject=${'x'.repeat(5000)}`,
   '?expires=1e99&signature=%00',
+  '?depois=%2B275760-09-13T00:00:00.000Z',
+  '?depois=-271821-04-20T00:00:00.000Z',
+  '?depois=0000-01-01T00:00:00.000Z',
+  '?apos=%2B275760-09-13T00:00:00.000Z,1',
+  '?de=-271821-04-20T00:00:00.000Z&ate=%2B275760-09-13T00:00:00.000Z',
+  '?de=2026-01-01T00:00:00.000Z&ate=%2B010000-01-01T00:00:00.000Z',
+  '?subject=%E2%80%AEabc&depois=%E2%81%A6',
 ];
 
 function assertClean(name: string, response: { statusCode: number; body: string }): void {
@@ -168,7 +204,11 @@ forEachDatabase('bad-input sweep of every route', (bench) => {
 
   it('never answers 5xx or a stack trace, whatever the input and the caller', async () => {
     const sent: InjectOptions[] = [];
-    for (const route of routesOf(bench())) {
+    // Sign-outs last: they end the sessions the other routes are swept with.
+    const routes = routesOf(bench()).sort(
+      (a, b) => Number(a.path.endsWith('/logout')) - Number(b.path.endsWith('/logout')),
+    );
+    for (const route of routes) {
       const real = route.path.replace(/:(\w+)/g, (_, name: string) => ids[name] ?? '1');
       const addresses = [real];
       for (const [, value] of PARAMS) {

@@ -155,9 +155,9 @@ forEachDatabase('tickets', (bench) => {
     const denied: [string, () => Promise<{ statusCode: number; json: () => Json }>, number][] = [
       ['another client’s list', () => bench().get(`/api/ticket/my/${ana.id}`, rui.token), 403],
       [
-        'another client’s conversation',
+        'another client’s conversation, as to an unknown ticket',
         () => bench().get(`/api/ticket/getbyid/${anaTicket.id}`, rui.token),
-        403,
+        404,
       ],
       ['an unknown ticket', () => bench().get('/api/ticket/getbyid/999999', rui.token), 404],
       ['an id beyond any row', () => bench().get('/api/ticket/getbyid/9999999999', rui.token), 404],
@@ -182,14 +182,14 @@ forEachDatabase('tickets', (bench) => {
         403,
       ],
       [
-        'a message on another client’s ticket',
+        'a message on another client’s ticket, as to an unknown ticket',
         () =>
           bench().post(
             '/api/ticket/aditional-message/save',
             message(rui.id, anaTicket.id),
             rui.token,
           ),
-        403,
+        404,
       ],
       [
         'a message on an unknown ticket',

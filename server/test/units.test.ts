@@ -10,10 +10,12 @@ import {
   needsRehash,
   verifyPassword,
 } from '../src/auth/password.ts';
+import { HashQueue } from '../src/auth/hashQueue.ts';
 import { ConfigError, loadConfig, type Environment } from '../src/config.ts';
 import { SERVER_ROOT, isStorageFull, sqliteFile } from '../src/db/connect.ts';
+import { isDatabaseUnavailable } from '../src/db/outage.ts';
 import { containsPattern, normalizeSubject } from '../src/db/search.ts';
-import { parseId } from '../src/errors.ts';
+import { parseId, type HttpError } from '../src/errors.ts';
 
 describe('settings', () => {
   it('start from defaults that work on a fresh clone', () => {
@@ -32,6 +34,7 @@ describe('settings', () => {
         failedPerAccount: 30,
         windowSeconds: 60,
       },
+      passwordHashesAtOnce: 2,
       writeLimits: { ticketsPerHour: 20, messagesPerHour: 120 },
       connections: {
         requestTimeoutSeconds: 60,
@@ -296,4 +299,98 @@ describe('storage', () => {
     assert.equal(isStorageFull(Object.assign(new Error('x'), { code: 'SQLITE_BUSY' })), false);
     assert.equal(isStorageFull(null), false);
   });
+});
+
+describe('the password hashing queue', () => {
+  const gate = () => {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open, opened };
+  };
+
+  it('runs at most its number at once, lets a few wait in turn, and refuses the rest with 429', async () => {
+    const queue = new HashQueue(2, 3, 60_000);
+    const gates = Array.from({ length: 6 }, gate);
+    let running = 0;
+    let most = 0;
+    const started: number[] = [];
+    const outcomes = gates.map((item, index) =>
+      queue
+        .run(async () => {
+          started.push(index);
+          running += 1;
+          most = Math.max(most, running);
+          await item.opened;
+          running -= 1;
+          return index;
+        })
+        .then(
+          (value) => ({ value }),
+          (error: HttpError) => ({ status: error.statusCode, retry: error.headers['retry-after'] }),
+        ),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(started, [0, 1]);
+    assert.deepEqual(await outcomes[5], { status: 429, retry: '2' });
+    for (const item of gates) item.open();
+    assert.deepEqual(
+      (await Promise.all(outcomes)).slice(0, 5),
+      [0, 1, 2, 3, 4].map((value) => ({ value })),
+    );
+    assert.equal(most, 2);
+    assert.deepEqual(started, [0, 1, 2, 3, 4]);
+  });
+
+  it('refuses one that waited too long, and its place in the line goes to the next', async () => {
+    const queue = new HashQueue(1, 5, 20);
+    const first = gate();
+    const running = queue.run(() => first.opened);
+    const waited = queue.run(async () => 'late').catch((error: HttpError) => error.statusCode);
+    assert.equal(await waited, 429);
+    first.open();
+    await running;
+    assert.equal(await queue.run(async () => 'next'), 'next');
+  });
+});
+
+describe('a database out of reach', () => {
+  const cases: [string, unknown, boolean][] = [
+    [
+      'a refused connection',
+      Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }),
+      true,
+    ],
+    [
+      'every address of a connection refused',
+      new AggregateError([Object.assign(new Error('x'), { code: 'ECONNREFUSED' })], ''),
+      true,
+    ],
+    [
+      'an operator shutting PostgreSQL down',
+      Object.assign(new Error('terminating'), { code: '57P01' }),
+      true,
+    ],
+    ['PostgreSQL starting up', Object.assign(new Error('starting'), { code: '57P03' }), true],
+    ['a connection exception', Object.assign(new Error('lost'), { code: '08006' }), true],
+    ['a dropped connection', new Error('Connection terminated unexpectedly'), true],
+    ['no connection in time', new Error('timeout exceeded when trying to connect'), true],
+    [
+      'a SQLite file locked too long',
+      Object.assign(new Error('busy'), { code: 'SQLITE_BUSY' }),
+      true,
+    ],
+    ['one wrapped in another', new Error('query failed', { cause: { code: 'ECONNRESET' } }), true],
+    ['a broken constraint', Object.assign(new Error('dup'), { code: '23505' }), false],
+    ['a syntax error', Object.assign(new Error('syntax'), { code: '42601' }), false],
+    [
+      'a SQLite constraint',
+      Object.assign(new Error('fk'), { code: 'SQLITE_CONSTRAINT_FOREIGNKEY' }),
+      false,
+    ],
+    ['a plain fault', new TypeError('x is undefined'), false],
+    ['nothing', undefined, false],
+  ];
+  for (const [name, error, away] of cases) {
+    it(`${away ? 'is' : 'is not'} ${name}`, () => assert.equal(isDatabaseUnavailable(error), away));
+  }
 });

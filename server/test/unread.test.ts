@@ -99,15 +99,17 @@ forEachDatabase('unread replies and conditional lists', (bench) => {
     it('is for the ticket’s owner only, and wants a time when it names one', async () => {
       const [owner, other] = [await bench().client(), await bench().client()];
       const ticket = await bench().ticket(owner);
-      assert.equal((await read(other, ticket.id)).statusCode, 403);
+      assert.equal((await read(other, ticket.id)).statusCode, 404);
       assert.equal(
         (await bench().post(`/api/ticket/${ticket.id}/lido`, undefined)).statusCode,
         401,
       );
       assert.equal((await read(owner, 999999)).statusCode, 404);
-      const bad = await read(owner, ticket.id, { ate: 'ontem' });
-      assert.equal(bad.statusCode, 400);
-      assert.match(bad.json<Json>().message as string, /ate/);
+      for (const ate of ['ontem', '-271821-04-20T00:00:00.000Z', '+275760-09-13T00:00:00.000Z']) {
+        const bad = await read(owner, ticket.id, { ate });
+        assert.equal(bad.statusCode, 400, ate);
+        assert.match(bad.json<Json>().message as string, /ate/);
+      }
     });
   });
 

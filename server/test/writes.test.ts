@@ -62,8 +62,78 @@ forEachDatabase(
       for (let index = 0; index < 5; index += 1) statuses.push((await send()).statusCode);
       assert.deepEqual(statuses, [201, 201, 201, 201, 429]);
     });
+
+    it('leaves a closed ticket closed when the reply that would reopen it is over the limit', async () => {
+      const client = await bench().client();
+      const staff = await bench().member('staff');
+      const ticket = await bench().ticket(client);
+      const send = () =>
+        bench().post(
+          '/api/ticket/aditional-message/save',
+          { cliente_id: client.id, ticket_id: ticket.id, nota: 'Ainda pinga.' },
+          client.token,
+        );
+      for (let index = 0; index < 4; index += 1) assert.equal((await send()).statusCode, 201);
+      await bench().post(
+        `/api/staff/ticket/${ticket.id}/status`,
+        { status: 'Fechado' },
+        staff.token,
+      );
+      assert.equal((await send()).statusCode, 429);
+      const mine = await bench().get(`/api/ticket/my/${client.id}`, client.token);
+      assert.equal(mine.json<{ status: string }[]>()[0]!.status, 'Fechado');
+    });
   },
   { TICKET_RATE_LIMIT: '3', MESSAGE_RATE_LIMIT: '4' },
+);
+
+forEachDatabase(
+  'write limits under concurrency',
+  (bench) => {
+    const statusCounts = (statuses: number[]) =>
+      statuses.reduce<Record<number, number>>((counts, status) => {
+        counts[status] = (counts[status] ?? 0) + 1;
+        return counts;
+      }, {});
+
+    it('makes exactly the limit of 60 tickets sent at once by one new client', async () => {
+      const client = await bench().client();
+      const responses = await Promise.all(
+        Array.from({ length: 60 }, () =>
+          bench().post('/api/ticket/save', newTicketBody(client.id), client.token),
+        ),
+      );
+      assert.deepEqual(statusCounts(responses.map((response) => response.statusCode)), {
+        201: 20,
+        429: 40,
+      });
+      const refused = responses.find((response) => response.statusCode === 429)!;
+      assert.ok(Number(refused.headers['retry-after']) > 3000, refused.body);
+      const mine = await bench().get(`/api/ticket/my/${client.id}`, client.token);
+      assert.equal(mine.json().length, 20);
+    });
+
+    it('makes exactly the limit of 200 messages sent at once', async () => {
+      const client = await bench().client();
+      const ticket = await bench().ticket(client);
+      const responses = await Promise.all(
+        Array.from({ length: 200 }, (_, index) =>
+          bench().post(
+            '/api/ticket/aditional-message/save',
+            { cliente_id: client.id, ticket_id: ticket.id, nota: `Mensagem ${index}` },
+            client.token,
+          ),
+        ),
+      );
+      assert.deepEqual(statusCounts(responses.map((response) => response.statusCode)), {
+        201: 120,
+        429: 80,
+      });
+      const conversation = await bench().get(`/api/ticket/getbyid/${ticket.id}`, client.token);
+      assert.equal(conversation.json().length, 121);
+    });
+  },
+  { TICKET_RATE_LIMIT: '20', MESSAGE_RATE_LIMIT: '120' },
 );
 
 forEachDatabase('search answers', (bench) => {

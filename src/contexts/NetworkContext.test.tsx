@@ -33,6 +33,8 @@ test('reachability means "the ticket server answers its health address with 204"
   });
   await expect(config.reachabilityTest({ status: 204 })).resolves.toBe(true);
   await expect(config.reachabilityTest({ status: 200 })).resolves.toBe(false);
+  // The server answers, but its database is away: nothing can be sent, so the app is offline.
+  await expect(config.reachabilityTest({ status: 503 })).resolves.toBe(false);
 });
 
 test('outside a provider the flag is false', async () => {

@@ -121,6 +121,23 @@ describe('sending', () => {
     expect(http.requests).toHaveLength(5);
   });
 
+  test.each([
+    ['the database is away', 503],
+    ['a server fault', 500],
+    ['too many writes', 429],
+  ])('%s (%i): the item waits for a later round, never discarded', async (_name, status) => {
+    http.on('POST', 'ticket/save', {
+      status,
+      data: { message: 'Tente de novo dentro de alguns segundos.' },
+    });
+    await queueTicket('7', ticketBody, []);
+    expect(await flushOutbox()).toBe('waiting');
+    expect(outboxItems()).toEqual([expect.not.objectContaining({ failure: expect.anything() })]);
+    http.on('POST', 'ticket/save', { status: 201, data: { id: 91 } });
+    expect(await flushOutbox()).toBe('done');
+    expect(outboxItems()).toEqual([]);
+  });
+
   test('no answer stops the round, so nothing overtakes the item that waits', async () => {
     http.on('POST', 'ticket/save', 'network');
     http.on('POST', 'ticket/aditional-message/save', { status: 201, data: {} });

@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { devServerHost } from './devServerHost';
-import { DEFAULT_PORT } from './records';
+import { DEFAULT_MAP_TILES_URL, DEFAULT_PORT } from './records';
 
 // Fixed when the app is built: app.config.ts puts the EXPO_PUBLIC_* variables in the manifest's
 // `extra`, and the defaults are applied here, so a blank or missing setting (and the empty
@@ -30,7 +30,7 @@ export const SETTING_DEFAULTS: Settings = {
   googleWebClientId: '',
   googlePlaceholderPassword: '000000',
   // OpenStreetMap's standard tiles; their usage policy asks for this attribution on the map.
-  mapTilesUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTilesUrl: DEFAULT_MAP_TILES_URL,
   mapTilesAttribution:
     '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
 };

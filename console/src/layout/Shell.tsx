@@ -63,7 +63,7 @@ export function Shell() {
               </Anchor>
             )}
             <NoticesControl />
-            <Text size="sm" fw={500} truncate visibleFrom="xs">
+            <Text size="sm" fw={500} truncate visibleFrom="xs" dir="auto" title={member.fullName}>
               {member.fullName}
             </Text>
             <Badge variant="light" style={{ flexShrink: 0 }}>

@@ -5,6 +5,7 @@ import { Link } from 'react-router';
 
 import { PriorityBadge, RatingBadge, ServiceBadge, StatusBadge, WaitingBadge } from '../badges';
 import { formatDateTime } from '../labels';
+import { WRAPPED } from '../writtenText';
 
 interface Props {
   tickets: QueueTicket[];
@@ -43,11 +44,12 @@ export const QueueList = forwardRef<HTMLUListElement, Props>(function QueueList(
               fw={ticket.aguarda_resposta ? 700 : 500}
               c="inherit"
               onFocus={() => onSelect(index)}
+              {...WRAPPED}
             >
               {ticket.assunto}
             </Text>
-            <Text size="sm" c="dimmed">
-              #{ticket.id} · {ticket.cliente} · {ticket.servico}
+            <Text size="sm" c="dimmed" style={WRAPPED.style}>
+              #{ticket.id} · <bdi>{ticket.cliente}</bdi> · <bdi>{ticket.servico}</bdi>
             </Text>
             <Group gap="xs">
               <StatusBadge status={ticket.status} size="sm" />

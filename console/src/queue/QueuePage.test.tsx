@@ -40,6 +40,22 @@ describe('the queue', () => {
     expect(within(answered!).getByText('Frio Total Lda')).toBeInTheDocument();
   });
 
+  it('cuts long text to its column, whole on hover, each in its own direction', async () => {
+    const subject = `Fuga${'a'.repeat(196)}`;
+    const client = 'Ana\u202e';
+    server(() => [queueTicket(12, { assunto: subject, cliente: client })]);
+    renderConsole('/');
+    const link = await screen.findByRole('link', { name: subject });
+    expect(link).toHaveAttribute('title', subject);
+    expect(link).toHaveAttribute('dir', 'auto');
+    expect(link).toHaveAttribute('data-truncate', 'end');
+    const name = screen.getByText(client);
+    expect(name).toHaveAttribute('dir', 'auto');
+    expect(name).toHaveAttribute('title', client);
+    // The name's direction stays inside its cell: the column after it is a cell of its own.
+    expect(name.closest('td')?.textContent).toBe(client);
+  });
+
   it('on a phone, shows one card a ticket, with the waiting mark', async () => {
     const wide = window.matchMedia;
     window.matchMedia = (query: string) => ({

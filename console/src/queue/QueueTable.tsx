@@ -5,6 +5,7 @@ import { Link } from 'react-router';
 
 import { PriorityBadge, RatingBadge, ServiceBadge, StatusBadge, WaitingBadge } from '../badges';
 import { formatAge, formatDateTime } from '../labels';
+import { OneLine, oneLine } from '../writtenText';
 
 interface Props {
   tickets: QueueTicket[];
@@ -91,8 +92,12 @@ export const QueueTable = forwardRef<HTMLTableSectionElement, Props>(function Qu
                     #{ticket.id}
                   </Text>
                 </Table.Td>
-                <Table.Td>{ticket.cliente}</Table.Td>
-                <Table.Td>{ticket.servico}</Table.Td>
+                <Table.Td>
+                  <OneLine text={ticket.cliente} width={180} />
+                </Table.Td>
+                <Table.Td>
+                  <OneLine text={ticket.servico} width={160} />
+                </Table.Td>
                 <Table.Td>
                   <Group gap="xs" wrap="wrap">
                     <Text
@@ -103,6 +108,7 @@ export const QueueTable = forwardRef<HTMLTableSectionElement, Props>(function Qu
                       c="inherit"
                       onFocus={() => onSelect(index)}
                       onClick={(event) => event.stopPropagation()}
+                      {...oneLine(ticket.assunto, 320)}
                     >
                       {ticket.assunto}
                     </Text>
@@ -116,9 +122,7 @@ export const QueueTable = forwardRef<HTMLTableSectionElement, Props>(function Qu
                   <Stack gap={2} align="flex-start">
                     <StatusBadge status={ticket.status} />
                     {ticket.atribuido && (
-                      <Text size="xs" c="dimmed">
-                        {ticket.atribuido}
-                      </Text>
+                      <OneLine text={ticket.atribuido} width={160} size="xs" c="dimmed" />
                     )}
                     <RatingBadge nota={ticket.avaliacao} />
                   </Stack>

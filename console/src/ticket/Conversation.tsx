@@ -89,7 +89,7 @@ export function Conversation({
             style={{ alignSelf: client ? 'flex-end' : 'flex-start', maxWidth: 'min(85%, 640px)' }}
           >
             <Text size="xs" c="dark" ta={client ? 'right' : 'left'}>
-              {senderLabel(message)}
+              <bdi>{senderLabel(message)}</bdi>
               {ROLE_NAMES[role] && (
                 <Text span c="dimmed" size="xs">{` · ${ROLE_NAMES[role]}`}</Text>
               )}
@@ -112,7 +112,11 @@ export function Conversation({
                 ...(note ? { border: `2px dashed ${NOTE_BORDER}` } : {}),
               }}
             >
-              <Text size="sm" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+              <Text
+                size="sm"
+                dir="auto"
+                style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+              >
                 {message.descricao}
               </Text>
               <Text size="xs" opacity={note ? 1 : 0.85} ta="right">

@@ -4,10 +4,11 @@ import type { ReactNode } from 'react';
 
 import { PriorityBadge } from '../badges';
 import { formatDateTime } from '../labels';
+import { WRAPPED } from '../writtenText';
 
 function Fact({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <Stack gap={2}>
+    <Stack gap={2} miw={0}>
       <Text size="xs" c="dimmed" tt="uppercase" fw={600}>
         {label}
       </Text>
@@ -36,10 +37,10 @@ export function TicketFacts({ ticket }: { ticket: TicketDetails }) {
   return (
     <SimpleGrid cols={{ base: 1, xs: 2, md: 3 }} spacing="md">
       <Fact label="Cliente">
-        <Text size="sm" fw={500}>
+        <Text size="sm" fw={500} {...WRAPPED}>
           {ticket.cliente}
         </Text>
-        <Anchor size="sm" href={`mailto:${ticket.cliente_email}`} display="block">
+        <Anchor size="sm" href={`mailto:${ticket.cliente_email}`} display="block" {...WRAPPED}>
           {ticket.cliente_email}
         </Anchor>
         <Anchor size="sm" href={`tel:${ticket.cliente_telefone}`} display="block">
@@ -47,13 +48,17 @@ export function TicketFacts({ ticket }: { ticket: TicketDetails }) {
         </Anchor>
       </Fact>
       <Fact label="Serviço">
-        <Text size="sm">{ticket.servico}</Text>
+        <Text size="sm" {...WRAPPED}>
+          {ticket.servico}
+        </Text>
       </Fact>
       <Fact label="Prioridade">
         <PriorityBadge priority={ticket.prioridade} />
       </Fact>
       <Fact label="Endereço">
-        <Text size="sm">{ticket.endereco || 'Sem endereço'}</Text>
+        <Text size="sm" {...WRAPPED}>
+          {ticket.endereco || 'Sem endereço'}
+        </Text>
       </Fact>
       <Fact label="Localização">
         {ticket.location && links ? (

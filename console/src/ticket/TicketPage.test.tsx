@@ -113,6 +113,26 @@ describe('a ticket', () => {
     expect(bubble).toHaveStyle({ backgroundColor: '#5A5CA3' });
   });
 
+  it('isolates what people wrote from the labels beside it, and breaks long text', async () => {
+    const address = `Rua${'x'.repeat(497)}`;
+    fakeServer({
+      'GET /api/staff/ticket/8/details': () =>
+        details(8, { assunto: 'Arca sem frio', cliente: 'Ana\u202e', endereco: address }),
+      'GET /api/staff/ticket/8': () => [{ ...clientMessage('Olá'), cliente: 'Ana\u202e' }],
+      'GET /api/staff/members': () => MEMBERS,
+    });
+    renderConsole('/tickets/8');
+    const heading = await screen.findByRole('heading', { name: '#8 Arca sem frio' });
+    expect(heading).toHaveStyle({ overflowWrap: 'anywhere' });
+    expect(within(heading).getByText('Arca sem frio').tagName).toBe('BDI');
+    expect(screen.getByText(address)).toHaveStyle({ overflowWrap: 'anywhere' });
+    const conversation = await screen.findByRole('list', { name: 'Conversa' });
+    // The name is isolated, so " · Cliente" after it still reads "Cliente".
+    const sender = within(conversation).getByText('Ana\u202e');
+    expect(sender.tagName).toBe('BDI');
+    expect(sender.parentElement).toHaveTextContent('Ana\u202e · Cliente');
+  });
+
   it('shows the pictures as thumbnails, each full size on click', async () => {
     server();
     const { user } = renderConsole('/tickets/8');

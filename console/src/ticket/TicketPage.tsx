@@ -18,6 +18,7 @@ import {
 } from '../api/queries';
 import { RatingBadge, ServiceBadge, StatusBadge, WaitingBadge } from '../badges';
 import { useMember } from '../session/session';
+import { WRAPPED } from '../writtenText';
 import { Conversation } from './Conversation';
 import { Pictures } from './Pictures';
 import { ReplyBox } from './ReplyBox';
@@ -70,9 +71,9 @@ export function TicketPage() {
       {back}
       <Group justify="space-between" align="flex-start">
         <Stack gap={4}>
-          <Title order={2}>
+          <Title order={2} style={WRAPPED.style}>
             <Text span inherit c="dimmed">{`#${ticket.id} `}</Text>
-            {ticket.assunto}
+            <bdi>{ticket.assunto}</bdi>
           </Title>
           <Group gap="xs">
             <StatusBadge status={ticket.status} />

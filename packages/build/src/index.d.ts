@@ -11,6 +11,8 @@ export function newestIn(path: string): Promise<number>;
 export function newestSource(repository?: string): Promise<number>;
 /** The EXPO_PUBLIC_* settings a build bakes in, as this environment sets them. */
 export function buildSettings(env: Record<string, string | undefined>): Record<string, string>;
+/** The EXPO_PUBLIC_* settings the export in `folder` was built with; null without a stamp. */
+export function builtSettings(folder: string): Promise<Record<string, string> | null>;
 /** Why `folder` needs a new export, or null when it is up to date. */
 export function staleReason(
   folder: string,

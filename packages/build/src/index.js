@@ -91,6 +91,14 @@ async function readStamp(folder) {
   }
 }
 
+/**
+ * The EXPO_PUBLIC_* settings the export in `folder` was built with, or null when it carries no
+ * stamp (a build made elsewhere).
+ */
+export async function builtSettings(folder) {
+  return (await readStamp(folder))?.stamp.settings ?? null;
+}
+
 const sameSettings = (a, b) => JSON.stringify(a) === JSON.stringify(b);
 
 /** Why `folder` needs a new export, or null when it is up to date. */

@@ -8,6 +8,12 @@ export type Id = number | string;
 /** The ticket server's port when nothing says otherwise; the app and the console look there. */
 export const DEFAULT_PORT = 3333;
 
+/**
+ * The web map's tiles unless EXPO_PUBLIC_MAP_TILES_URL names others: OpenStreetMap's standard
+ * ones. The server allows their host in the web app's content security policy.
+ */
+export const DEFAULT_MAP_TILES_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
 export const TICKET_STATUSES = ['Aberto', 'Fechado', 'Em_Resolucao', 'Atribuido'] as const;
 export type TicketStatus = (typeof TICKET_STATUSES)[number];
 

@@ -19,6 +19,24 @@ export interface ScratchSchema {
 }
 export function createScratchSchema(baseUrl: string, prefix: string): Promise<ScratchSchema>;
 
+/** The folder of initdb and pg_ctl, or null when PostgreSQL's server binaries are not here. */
+export function postgresBinaries(): string | null;
+/**
+ * A PostgreSQL server of one test's own, in a temporary folder on a free port, which the test
+ * may stop (to play an outage) and start again; run as the "postgres" user when root.
+ */
+export class OwnPostgres {
+  static create(bin: string): Promise<OwnPostgres>;
+  readonly port: number;
+  /** Its "postgres" database, as its superuser "helpdesk". */
+  readonly url: string;
+  start(): void;
+  /** A fast shutdown, as an operator's: open connections are cut. */
+  stop(): void;
+  /** Stops it if it runs and deletes its folder. */
+  destroy(): void;
+}
+
 export const MIME_TYPES: Readonly<Record<string, string>>;
 export interface ServedFile {
   bytes: Buffer;

@@ -4,5 +4,6 @@
 export { freePort } from './ports.js';
 export { CHROMIUM_ARGS, NO_CHROMIUM, findChromium } from './chromium.js';
 export { createScratchSchema } from './scratchSchema.js';
+export { OwnPostgres, postgresBinaries } from './ownPostgres.js';
 export { MIME_TYPES, serveFolder } from './staticServer.js';
 export { startProcess, stopProcess, waitForUrl } from './processes.js';

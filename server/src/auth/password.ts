@@ -1,5 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import { HashQueue } from './hashQueue.ts';
+
 export interface PasswordCost {
   N: number;
   r: number;
@@ -23,17 +25,30 @@ export function setPasswordCost(next: PasswordCost): void {
   cost = next;
 }
 
+/** Hashes a process runs at once; the server sets it from its settings. */
+export const DEFAULT_HASHES_AT_ONCE = 2;
+
+let queue = new HashQueue(DEFAULT_HASHES_AT_ONCE);
+
+/** How many hashes run at once in this process; a sign-in past the queue is refused with 429. */
+export function setHashesAtOnce(atOnce: number): void {
+  if (atOnce !== queue.atOnce) queue = new HashQueue(atOnce);
+}
+
 const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
 
 const optionsOf = ({ N, r, p }: PasswordCost): ScryptOptions => ({ N, r, p, maxmem: 256 * N * r });
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return queue.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64url. */

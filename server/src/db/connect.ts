@@ -8,6 +8,7 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  sql,
   type SqliteDatabase as SqliteHandle,
 } from 'kysely';
 import pg from 'pg';
@@ -21,6 +22,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** Fails when the database cannot be reached. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -84,12 +87,23 @@ class PoolerSafeDialect extends PostgresDialect {
   }
 }
 
+const CONNECT_TIMEOUT_MS = 10_000;
+
 function openPostgres(url: string, connections: number): Kysely<Database> {
   // Plain statements only (no named prepared statements, no session settings), so that a
-  // pooler in transaction mode can hand each transaction to any server connection.
-  const pool = new pg.Pool({ connectionString: url, max: connections });
-  // An idle connection that drops (database restart) must not take the process down.
+  // pooler in transaction mode can hand each transaction to any server connection. A database
+  // that drops packets rather than refusing them would hold each request until the system gave
+  // up on the connection; past this wait, the request is answered 503 instead.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: connections,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  // A connection that drops (the database restarts) must not take the process down: an idle one
+  // reports to the pool, and one held between the queries of a transaction reports to itself,
+  // where its next query fails and the request is answered 503.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return new Kysely<Database>({ dialect: new PoolerSafeDialect({ pool }) });
 }
 
@@ -107,7 +121,14 @@ export async function openStore(
     await db.destroy();
     throw error;
   }
-  return { db, dialect, close: () => db.destroy() };
+  return {
+    db,
+    dialect,
+    ping: async () => {
+      await sql`select 1`.execute(db);
+    },
+    close: () => db.destroy(),
+  };
 }
 
 /** Whether a failed write broke a unique constraint, on either database. */

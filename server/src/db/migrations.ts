@@ -346,6 +346,23 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    // The addresses each account has signed in from: failed sign-ins from elsewhere can lock the
+    // account for strangers without locking out its holder.
+    '0230_known_sign_in_addresses': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('known_sign_ins')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('last_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('known_sign_ins_last_at')
+          .on('known_sign_ins')
+          .column('last_at')
+          .execute();
+      },
+    },
+
     // When the ticket's client last read its conversation: the help desk's messages after it
     // are unread, on every device of the client.
     '0200_client_read_marks': {

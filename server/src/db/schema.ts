@@ -148,6 +148,13 @@ export interface AnexosTable {
 }
 
 /** Attempts counted per key (an address, an account) in fixed windows. */
+/** An account and an address it signed in from, by a key of both. */
+export interface KnownSignInsTable {
+  key: string;
+  /** Epoch milliseconds of the latest sign-in; PostgreSQL's bigint arrives as text. */
+  last_at: ColumnType<number | string, number, number>;
+}
+
 export interface AuthCountersTable {
   key: string;
   hits: number;
@@ -227,6 +234,7 @@ export interface Database {
   sessions: SessionsTable;
   anexos: AnexosTable;
   auth_counters: AuthCountersTable;
+  known_sign_ins: KnownSignInsTable;
   idempotency_keys: IdempotencyKeysTable;
   push_tokens: PushTokensTable;
   server_keys: ServerKeysTable;

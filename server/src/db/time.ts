@@ -12,6 +12,19 @@ export function toIso(value: string | Date): string {
   return date.toISOString();
 }
 
+// The instants both stores keep and compare alike: SQLite compares the fixed-width text, which
+// years past 9999 (written "+010000-…") break, and PostgreSQL has no year 0 and refuses offsets
+// such texts seem to carry.
+const EARLIEST = Date.parse('0001-01-01T00:00:00.000Z');
+const LATEST = Date.parse('9999-12-31T23:59:59.999Z');
+
+/** The stored form of a date a request gave, or null when it is no date or out of that range. */
+export function storableIso(text: string): string | null {
+  const time = Date.parse(text);
+  if (Number.isNaN(time) || time < EARLIEST || time > LATEST) return null;
+  return new Date(time).toISOString();
+}
+
 // Work run through `asOf` sees another "now": the demo fills in a past help desk through the
 // same code that records real tickets, with the dates that past would have had.
 const pretendedNow = new AsyncLocalStorage<Date>();

@@ -8,9 +8,16 @@ import type { CompiledQuery, Kysely } from 'kysely';
 // other request's code runs in between, so none sees uncommitted rows), and each caller hears
 // back only after the commit: an answer never promises a row that is not stored.
 
+/** One statement of a unit, with what must hold of its rows for the unit to go ahead. */
+export interface BatchedStep {
+  query: CompiledQuery;
+  /** Throws to undo the whole unit (a limit reached, say); its error is the unit's answer. */
+  check?: (rows: unknown[]) => void;
+}
+
 interface Pending {
   /** Statements that stand or fall together. */
-  queries: CompiledQuery[];
+  steps: BatchedStep[];
   resolve: (rows: unknown[][]) => void;
   reject: (error: unknown) => void;
 }
@@ -24,10 +31,10 @@ export class WriteBatcher {
     private readonly prepare: (sql: string) => SqliteDatabase.Statement,
   ) {}
 
-  /** Runs `queries`, all or none, in the next batch; the rows of each once committed. */
-  run(queries: CompiledQuery[]): Promise<unknown[][]> {
+  /** Runs `steps`, all or none, in the next batch; the rows of each once committed. */
+  run(steps: BatchedStep[]): Promise<unknown[][]> {
     return new Promise((resolve, reject) => {
-      this.pending.push({ queries, resolve, reject });
+      this.pending.push({ steps, resolve, reject });
       if (this.pending.length === 1) setImmediate(this.flush);
     });
   }
@@ -44,15 +51,16 @@ export class WriteBatcher {
     const outcomes: ({ rows: unknown[][] } | { error: unknown })[] = [];
     try {
       this.connection.exec('BEGIN IMMEDIATE');
-      for (const { queries } of batch) {
+      for (const { steps } of batch) {
         this.connection.exec('SAVEPOINT unit');
         try {
-          const rows = queries.map((query) => {
+          const rows = steps.map(({ query, check }) => {
             const statement = this.prepare(query.sql);
             const parameters = query.parameters as unknown[];
-            if (statement.reader) return statement.all(parameters);
-            statement.run(parameters);
-            return [];
+            const found = statement.reader ? statement.all(parameters) : [];
+            if (!statement.reader) statement.run(parameters);
+            check?.(found);
+            return found;
           });
           this.connection.exec('RELEASE unit');
           outcomes.push({ rows });
@@ -92,18 +100,47 @@ export type Write<DB> = (db: Kysely<DB>) => {
   execute(): Promise<unknown[]>;
 };
 
+/** A statement of a unit of writes, with what must hold of its rows. */
+export interface Step<DB> {
+  build: Write<DB>;
+  /** Throws to undo the whole unit; the unit then fails with that error. */
+  check?: (rows: unknown[]) => void;
+  /**
+   * Only where transactions run side by side (PostgreSQL): a row lock that makes the steps after
+   * it wait for another unit on the same row. A SQLite batch runs its units one after another.
+   */
+  concurrentOnly?: boolean;
+}
+
+const stepOf = <DB>(item: Write<DB> | Step<DB>): Step<DB> =>
+  typeof item === 'function' ? { build: item } : item;
+
 /**
  * Runs the writes that `writes` build, all or none, and gives the rows of each: on SQLite in the
  * next batch of the database's write batcher, elsewhere (PostgreSQL, which commits concurrent
  * transactions together on its own) in a transaction of their own.
  */
-export async function writeTogether<DB>(db: Kysely<DB>, writes: Write<DB>[]): Promise<unknown[][]> {
+export async function writeTogether<DB>(
+  db: Kysely<DB>,
+  writes: (Write<DB> | Step<DB>)[],
+): Promise<unknown[][]> {
+  const steps = writes.map(stepOf);
   const batcher = batchers.get(db);
-  if (batcher) return batcher.run(writes.map((write) => write(db).compile()));
-  if (writes.length === 1) return [await writes[0]!(db).execute()];
+  if (batcher) {
+    return batcher.run(
+      steps
+        .filter((step) => !step.concurrentOnly)
+        .map((step) => ({ query: step.build(db).compile(), check: step.check })),
+    );
+  }
+  if (steps.length === 1 && !steps[0]!.check) return [await steps[0]!.build(db).execute()];
   return db.transaction().execute(async (tx) => {
     const rows: unknown[][] = [];
-    for (const write of writes) rows.push(await write(tx).execute());
+    for (const step of steps) {
+      const found = await step.build(tx).execute();
+      step.check?.(found);
+      if (!step.concurrentOnly) rows.push(found);
+    }
     return rows;
   });
 }

@@ -32,32 +32,80 @@ const IN_FLIGHT = 'Este pedido ainda está a ser tratado: tente de novo daqui a 
 interface Claim {
   clienteId: number;
   key: string;
+  form: AnswerForm;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The key this request claimed, until its answer is stored. */
     idempotencyClaim: Claim | null;
+    /**
+     * A digest of a body the route read itself (a picture's bytes), which the request's
+     * fingerprint then covers.
+     */
+    contentDigest: string | null;
   }
+}
+
+/** The SHA-256 of `data`, for `contentDigest`. */
+export function digestOf(data: Buffer): string {
+  return createHash('sha256').update(data).digest('base64url');
+}
+
+/** JSON with every object's keys in order: the same body sent with its keys in another order reads alike. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.entries(value)
+      .filter(([, item]) => item !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonicalJson(item)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
 }
 
 /**
  * What the request asks for: the same key on another route or with another body is a client
- * bug, answered 422 rather than with an answer to a request it did not make. Multipart bodies
- * are read by the handler, after this, so a picture upload is told apart by its path alone.
+ * bug, answered 422 rather than with an answer to a request it did not make. A multipart body
+ * counts by the digest of the content the route read from it.
  */
 function fingerprintOf(request: FastifyRequest): string {
   const body = typeof request.body === 'object' && request.body !== null ? request.body : null;
   return createHash('sha256')
-    .update(JSON.stringify([request.method, request.routeOptions.url, request.params, body]))
+    .update(
+      canonicalJson([
+        request.method,
+        request.routeOptions.url,
+        request.params,
+        body,
+        request.contentDigest,
+      ]),
+    )
     .digest('base64url');
 }
 
-export interface Idempotency {
+/**
+ * How a route's answer is kept for its repeats: what is kept must not expire before the key
+ * does (a signed picture address lives an hour, a key a day), so such parts are left out and
+ * made afresh for each repeat.
+ */
+export interface AnswerForm {
+  keep(body: string): string;
+  replay(kept: string): string;
+}
+
+const AS_SENT: AnswerForm = { keep: (body) => body, replay: (kept) => kept };
+
+export interface IdempotencyHooks {
   /** After authentication and validation: answers a repeat, or claims the key. */
   preHandler(request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
   /** Keeps a successful answer for its repeats; a failure frees the key for another try. */
   onSend(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown>;
+}
+
+export interface Idempotency extends IdempotencyHooks {
+  /** The hooks for a route whose answers are kept in another form than sent. */
+  withForm(form: AnswerForm): IdempotencyHooks;
 }
 
 export function idempotency(db: Kysely<Database>): Idempotency {
@@ -80,7 +128,7 @@ export function idempotency(db: Kysely<Database>): Idempotency {
     return true;
   }
 
-  return {
+  const hooks = (form: AnswerForm): IdempotencyHooks => ({
     async preHandler(request, reply) {
       const header = request.headers[IDEMPOTENCY_KEY_HEADER];
       if (header === undefined) return;
@@ -91,7 +139,7 @@ export function idempotency(db: Kysely<Database>): Idempotency {
       // Twice at most: a stale claim found on the first pass is removed and claimed afresh.
       for (let pass = 0; pass < 2; pass += 1) {
         if (await claim(clienteId, header, fingerprint)) {
-          request.idempotencyClaim = { clienteId, key: header };
+          request.idempotencyClaim = { clienteId, key: header, form };
           return;
         }
         const row = await db
@@ -117,7 +165,7 @@ export function idempotency(db: Kysely<Database>): Idempotency {
           .code(row.status_code)
           .header(IDEMPOTENT_REPLAY_HEADER, 'true')
           .type('application/json; charset=utf-8')
-          .send(row.body);
+          .send(form.replay(row.body));
       }
       throw conflict(IN_FLIGHT);
     },
@@ -129,7 +177,7 @@ export function idempotency(db: Kysely<Database>): Idempotency {
       if (reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === 'string') {
         await db
           .updateTable('idempotency_keys')
-          .set({ status_code: reply.statusCode, body: payload })
+          .set({ status_code: reply.statusCode, body: held.form.keep(payload) })
           .where('cliente_id', '=', held.clienteId)
           .where('key', '=', held.key)
           .execute();
@@ -142,5 +190,7 @@ export function idempotency(db: Kysely<Database>): Idempotency {
       }
       return payload;
     },
-  };
+  });
+
+  return { ...hooks(AS_SENT), withForm: hooks };
 }

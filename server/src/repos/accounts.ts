@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { StaffMember, StaffRole } from '@helpdesk/contract';
+import { isHashingBusy } from '../auth/hashQueue.ts';
 import { isUniqueViolation } from '../db/connect.ts';
 import { clientSearchText } from '../db/search.ts';
 import type { ClienteRow, Database, StaffRow } from '../db/schema.ts';
@@ -116,9 +117,17 @@ export async function upgradePasswordHash(
   password: string,
 ): Promise<void> {
   if (!needsRehash(stored)) return;
+  let upgraded: string;
+  try {
+    upgraded = await hashPassword(password);
+  } catch (error) {
+    // Hashing is busy: the sign-in has succeeded, and the next one makes the hash again.
+    if (isHashingBusy(error)) return;
+    throw error;
+  }
   await db
     .updateTable(table)
-    .set({ password_hash: await hashPassword(password) })
+    .set({ password_hash: upgraded })
     .where('id', '=', id)
     .where('password_hash', '=', stored)
     .execute();

@@ -30,6 +30,7 @@ import {
 } from '../tickets/serviceLevels.ts';
 import { nowIso, toIso } from '../db/time.ts';
 import { writeTogether, type Write } from '../db/writeBatch.ts';
+import { writeLimitSteps } from './writeLimits.ts';
 
 /**
  * Joined on `+t.servico_id`, which no index answers: otherwise SQLite may walk the dozen services
@@ -184,25 +185,6 @@ export async function searchTicketsOfClient(
   return rows.map(withUnread);
 }
 
-/** How many tickets or messages a client wrote since `since`, and when the first of them was. */
-export async function recentlyWritten(
-  db: Kysely<Database>,
-  table: 'tickets' | 'mensagens',
-  clienteId: number,
-  since: string,
-): Promise<{ count: number; first: string | null }> {
-  const row = await db
-    .selectFrom(table)
-    .select((eb) => [eb.fn.countAll().as('total'), eb.fn.min('created_at').as('first')])
-    .where('cliente_id', '=', clienteId)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return {
-    count: Number(row.total),
-    first: row.first === null ? null : toIso(row.first as string | Date),
-  };
-}
-
 export interface NewTicket {
   clienteId: number;
   servicoId: number;
@@ -220,14 +202,18 @@ function insertedId(rows: unknown[] | undefined): number {
   return row.id;
 }
 
+/** Stores a new ticket, or fails with 429 once the client has opened `perHour` in the last hour. */
 export async function createTicket(
   db: Kysely<Database>,
   ticket: NewTicket,
   targets: ServiceTargets,
+  perHour = 0,
 ): Promise<Ticket> {
   const now = nowIso();
   const due = dueTimes(targets, ticket.prioridade, now);
+  const limit = writeLimitSteps({ table: 'tickets', clienteId: ticket.clienteId, perHour });
   const [inserted] = await writeTogether(db, [
+    ...limit.before,
     (q) =>
       q
         .insertInto('tickets')
@@ -252,6 +238,7 @@ export async function createTicket(
           prazo_em: due.alvo_resposta_em,
         })
         .returning('id'),
+    ...limit.after,
   ]);
   return ticketById(db, insertedId(inserted)) as Promise<Ticket>;
 }
@@ -394,16 +381,25 @@ const RUNNING_DUE = sql<string | null>`case
   when primeira_resposta_em is null then alvo_resposta_em
   else alvo_fecho_em end`;
 
-/** Stores a message; `also` are writes that stand or fall with it (the push it causes). */
+/**
+ * Stores a message; a client's fails with 429 once they wrote `perHour` in the last hour. `also`
+ * are writes that stand or fall with it (the push it causes).
+ */
 export async function addMessage(
   db: Kysely<Database>,
   message: NewMessage,
-  also: Write<Database>[] = [],
+  { perHour = 0, also = [] }: { perHour?: number; also?: Write<Database>[] } = {},
 ): Promise<StoredMessage> {
   const { author } = message;
   const now = nowIso();
   const interna = author.kind !== 'cliente' && message.interna === true;
+  const limit = writeLimitSteps({
+    table: 'mensagens',
+    clienteId: author.id,
+    perHour: author.kind === 'cliente' ? perHour : 0,
+  });
   const [inserted] = await writeTogether(db, [
+    ...limit.before,
     (q) =>
       q
         .insertInto('mensagens')
@@ -437,6 +433,7 @@ export async function addMessage(
         .where('id', '=', message.ticketId),
     (q) =>
       q.updateTable('tickets').set({ prazo_em: RUNNING_DUE }).where('id', '=', message.ticketId),
+    ...limit.after,
     ...also,
   ]);
   const id = insertedId(inserted);

@@ -1,5 +1,7 @@
+import { createHash, type Hash } from 'node:crypto';
+
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import {
   ANEXO_MAX_BYTES,
@@ -20,6 +22,7 @@ const TOO_LARGE = `Cada imagem tem no máximo ${ANEXO_MAX_BYTES / (1024 * 1024)}
 const NOT_AN_IMAGE = 'O ficheiro não é uma imagem JPEG, PNG, WebP ou HEIC.';
 const NO_FILE = 'Envie uma imagem no campo "file" de um pedido multipart/form-data.';
 const NOT_MULTIPART = 'Envie a imagem como multipart/form-data.';
+const MALFORMED = 'O corpo multipart/form-data está mal formado.';
 const BAD_ADDRESS = 'Endereço de imagem inválido.';
 const EXPIRED_ADDRESS = 'Endereço de imagem expirado: abra a conversa de novo.';
 const NO_PICTURE = 'Imagem não encontrada.';
@@ -71,15 +74,28 @@ async function* checkedPicture(
   if (head !== null) yield decide();
 }
 
-// The multipart library's own refusals, in the words of every other answer.
-function uploadFailure(error: unknown): unknown {
+/** The chunks of `body` as they pass, each added to `hash`. */
+async function* hashedOnTheWay(body: AsyncIterable<Buffer>, hash: Hash): AsyncGenerator<Buffer> {
+  for await (const chunk of body) {
+    hash.update(chunk);
+    yield chunk;
+  }
+}
+
+// The multipart library's own refusals, in the words of every other answer. Whatever else goes
+// wrong while the body is read (no boundary, a wrong one, a body cut short) is the sender's
+// malformed body, not the server's fault: a warning of one line, without a stack.
+function uploadFailure(error: unknown, log: FastifyBaseLogger): HttpError {
+  if (error instanceof HttpError) return error;
   const code = (error as { code?: string } | null)?.code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, TOO_LARGE);
   if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
     return badRequest('Envie uma imagem por pedido.');
   }
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return new HttpError(415, NOT_MULTIPART);
-  return error;
+  const reason = error instanceof Error ? error.message : String(error);
+  log.warn({ reason }, 'malformed multipart body');
+  return badRequest(MALFORMED);
 }
 
 const anexos: FastifyPluginAsync<RouteOptions> = async (
@@ -95,51 +111,92 @@ const anexos: FastifyPluginAsync<RouteOptions> = async (
     limits: { fileSize: ANEXO_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
   });
 
+  /** The picture each upload carried, stored before its key is claimed; `kept` once recorded. */
+  const received = new WeakMap<
+    FastifyRequest,
+    { storageKey: string; size: number; contentType: AnexoType; kept: boolean }
+  >();
+
+  // Streamed to the store and hashed on the way before the idempotency key is looked at, so
+  // that the key covers the picture's content: the same key with another picture is another
+  // request. A stored file that no record came to name (a repeat, a refusal) is removed once
+  // the answer is sent.
+  async function receivePicture(request: FastifyRequest<{ Params: { id: string } }>) {
+    const ticketId = parseId(request.params.id);
+    const owner = ticketId === null ? null : await ticketOwner(db, ticketId);
+    // Another client's ticket answers as one that does not exist, so ids cannot be probed.
+    if (ticketId === null || owner !== clientOf(request).id) {
+      throw notFound('Ticket não encontrado.');
+    }
+    if (!request.isMultipart()) throw new HttpError(415, NOT_MULTIPART);
+    let contentType: AnexoType | null = null;
+    const hash = createHash('sha256');
+    let upload;
+    try {
+      const file = await request.file();
+      if (!file) throw badRequest(NO_FILE);
+      upload = await pictures.storage.put(
+        hashedOnTheWay(
+          checkedPicture(file.file, (type) => {
+            contentType = type;
+          }),
+          hash,
+        ),
+      );
+    } catch (error) {
+      throw uploadFailure(error, request.log);
+    }
+    received.set(request, {
+      storageKey: upload.key,
+      size: upload.size,
+      contentType: contentType!,
+      kept: false,
+    });
+    request.contentDigest = hash.digest('base64url');
+  }
+
+  async function forgetUnkept(request: FastifyRequest) {
+    const upload = received.get(request);
+    if (upload && !upload.kept) await pictures.storage.delete(upload.storageKey);
+  }
+
+  // A repeat's answer is signed afresh: the kept answer holds no address, which would expire
+  // long before the key does.
+  const keys = idempotency.withForm({
+    keep(body) {
+      const { url: _signed, ...rest } = JSON.parse(body) as AnexoRecord;
+      return JSON.stringify(rest);
+    },
+    replay(kept) {
+      const { id, ...rest } = JSON.parse(kept) as Omit<AnexoRecord, 'url'> & { id: number };
+      return JSON.stringify({ id, url: pictures.signer.address(id), ...rest });
+    },
+  });
+
   app.post<{ Params: { id: string }; Reply: AnexoRecord }>(
     '/ticket/:id/anexos',
     {
       onRequest: hooks.requireClient,
-      preHandler: idempotency.preHandler,
-      onSend: idempotency.onSend,
+      preHandler: [receivePicture, keys.preHandler],
+      onResponse: forgetUnkept,
+      onSend: keys.onSend,
       schema: { params: idParams, response: { 201: anexoRecordSchema } },
     },
     async (request, reply) => {
-      const ticketId = parseId(request.params.id);
-      const owner = ticketId === null ? null : await ticketOwner(db, ticketId);
-      if (ticketId === null || owner === null) throw notFound('Ticket não encontrado.');
-      if (owner !== clientOf(request).id) throw forbidden('Este ticket pertence a outro cliente.');
-      if (!request.isMultipart()) throw new HttpError(415, NOT_MULTIPART);
+      const upload = received.get(request)!;
+      const ticketId = parseId(request.params.id)!;
       if ((await countAnexos(db, ticketId)) >= ANEXOS_PER_TICKET) {
         throw new HttpError(409, TOO_MANY);
       }
 
-      let contentType: AnexoType | null = null;
-      let upload;
-      try {
-        const file = await request.file();
-        if (!file) throw badRequest(NO_FILE);
-        upload = await pictures.storage.put(
-          checkedPicture(file.file, (type) => {
-            contentType = type;
-          }),
-        );
-      } catch (error) {
-        throw uploadFailure(error);
-      }
-      const { key: storageKey, size } = upload;
-      let stored;
-      try {
-        stored = await addAnexo(db, { ticketId, storageKey, contentType: contentType!, size });
-      } catch (error) {
-        await pictures.storage.delete(storageKey);
-        throw error;
-      }
+      const { storageKey, size, contentType } = upload;
+      const stored = await addAnexo(db, { ticketId, storageKey, contentType, size });
       // Two uploads at once may both pass the first count: the later one gives way.
       if ((await countAnexos(db, ticketId, stored.id)) > ANEXOS_PER_TICKET) {
         await deleteAnexo(db, stored.id);
-        await pictures.storage.delete(storageKey);
         throw new HttpError(409, TOO_MANY);
       }
+      upload.kept = true;
 
       return reply.code(201).send({
         id: stored.id,

@@ -12,7 +12,7 @@ import {
 import type { RouteOptions } from './options.ts';
 import { verifyGoogleAddress } from '../auth/google.ts';
 import { clientOf } from '../auth/hooks.ts';
-import { hashPassword, verifyPassword } from '../auth/password.ts';
+import { hashPassword } from '../auth/password.ts';
 import { createSession, hashToken, revokeSession } from '../auth/sessions.ts';
 import { removeSessionPushTokens } from '../push/tokens.ts';
 import { badRequest, conflict, unauthorized } from '../errors.ts';
@@ -88,8 +88,12 @@ const clientes: FastifyPluginAsync<RouteOptions> = async (
     { schema: loginSchema, preHandler: authLimits.guard('cliente') },
     async (request) => {
       const client = await clientByEmail(db, request.body.email);
-      // Google-only accounts have no hash: verifyPassword still does the work, then refuses.
-      const matches = await verifyPassword(request.body.password, client?.password_hash ?? null);
+      // Google-only accounts have no hash: the check still does the work, then refuses.
+      const matches = await authLimits.checkPassword(
+        request,
+        request.body.password,
+        client?.password_hash ?? null,
+      );
       if (!client || !matches) throw unauthorized(WRONG_LOGIN);
       await authLimits.succeeded(request, 'cliente');
       await upgradePasswordHash(

@@ -24,8 +24,8 @@ import {
 } from '@helpdesk/contract';
 import type { RouteOptions } from './options.ts';
 import { staffOf } from '../auth/hooks.ts';
-import { verifyPassword } from '../auth/password.ts';
 import { createSession, revokeSession } from '../auth/sessions.ts';
+import { storableIso } from '../db/time.ts';
 import { badRequest, forbidden, HttpError, notFound, parseId, unauthorized } from '../errors.ts';
 import {
   activeMembers,
@@ -186,7 +186,11 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
     { preHandler: authLimits.guard('staff'), schema: loginSchema },
     async (request) => {
       const member = await activeStaffByEmail(db, request.body.email);
-      const matches = await verifyPassword(request.body.password, member?.password_hash ?? null);
+      const matches = await authLimits.checkPassword(
+        request,
+        request.body.password,
+        member?.password_hash ?? null,
+      );
       if (!member || !matches) throw unauthorized(WRONG_LOGIN);
       await authLimits.succeeded(request, 'staff');
       await upgradePasswordHash(
@@ -267,9 +271,9 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
       let apos: { prazo: string; id: number } | undefined;
       if (request.query.apos !== undefined) {
         const [at, id] = request.query.apos.split(',');
-        const time = Date.parse(at ?? '');
-        if (Number.isNaN(time)) throw badRequest('O campo apos deve ser "<data ISO>,<id>".');
-        apos = { prazo: new Date(time).toISOString(), id: Number(id) };
+        const prazo = storableIso(at ?? '');
+        if (prazo === null) throw badRequest('O campo apos deve ser "<data ISO>,<id>".');
+        apos = { prazo, id: Number(id) };
       }
       return staffTickets(
         store,
@@ -353,7 +357,7 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
       const message = await addMessage(
         db,
         { ticketId, author: { kind: author.role, id: author.id }, descricao: nota, interna },
-        interna ? [] : push.ticketNews(ticketId, { kind: 'message', text: nota }),
+        { also: interna ? [] : push.ticketNews(ticketId, { kind: 'message', text: nota }) },
       );
       if (!message.interna) push.wake();
       return reply.code(201).send(message);
@@ -570,19 +574,16 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
       },
     },
     async (request) => {
-      const [de, ate] = [Date.parse(request.query.de), Date.parse(request.query.ate)];
-      if (Number.isNaN(de) || Number.isNaN(ate) || ate <= de) {
-        throw badRequest('Os campos de e ate devem ser datas ISO 8601, de antes de ate.');
+      const [de, ate] = [storableIso(request.query.de), storableIso(request.query.ate)];
+      if (de === null || ate === null || ate <= de) {
+        throw badRequest(
+          'Os campos de e ate devem ser datas ISO 8601 entre os anos 1 e 9999, de antes de ate.',
+        );
       }
-      if (ate - de > FIGURES_MAX_DAYS * 86_400_000) {
+      if (Date.parse(ate) - Date.parse(de) > FIGURES_MAX_DAYS * 86_400_000) {
         throw badRequest(`O período pode ter até ${FIGURES_MAX_DAYS} dias.`);
       }
-      return figures(
-        store,
-        staffOf(request),
-        new Date(de).toISOString(),
-        new Date(ate).toISOString(),
-      );
+      return figures(store, staffOf(request), de, ate);
     },
   );
 
@@ -616,9 +617,11 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
       },
     },
     async (request) => {
-      const since = Date.parse(request.query.depois);
-      if (Number.isNaN(since)) throw badRequest('O campo depois deve ser uma data ISO 8601.');
-      return staffNews(db, staffOf(request), new Date(since).toISOString(), NEWS_MAX);
+      const since = storableIso(request.query.depois);
+      if (since === null) {
+        throw badRequest('O campo depois deve ser uma data ISO 8601 entre os anos 1 e 9999.');
+      }
+      return staffNews(db, staffOf(request), since, NEWS_MAX);
     },
   );
 };

@@ -26,9 +26,9 @@ import {
   ticketsOfClient,
 } from '../repos/tickets.ts';
 import { clientTicketState, rateTicket, reopenForReply } from '../repos/ticketChanges.ts';
+import { refuseAtLimit } from '../repos/writeLimits.ts';
 import { conversationAnswer } from './conversation.ts';
 import { sendWithEtag } from './etag.ts';
-import { limitWrites } from './writeLimits.ts';
 import {
   conversationSchema,
   idParam,
@@ -38,9 +38,8 @@ import {
   storedMessageSchema,
   ticketSchema,
 } from './schemas.ts';
-import { nowIso } from '../db/time.ts';
+import { nowIso, storableIso } from '../db/time.ts';
 
-const NOT_YOURS = 'Este ticket pertence a outro cliente.';
 const NO_TICKET = 'Ticket não encontrado.';
 
 const regionSchema = {
@@ -112,12 +111,14 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
 ) => {
   const { db } = store;
 
-  /** The ticket's id once the caller is known to own it. */
+  /**
+   * The ticket's id once the caller is known to own it. Another client's ticket answers as one
+   * that does not exist, so ids cannot be probed.
+   */
   async function ownTicket(clienteId: number, rawId: unknown): Promise<number> {
     const id = parseId(rawId);
     const owner = id === null ? null : await ticketOwner(db, id);
-    if (id === null || owner === null) throw notFound(NO_TICKET);
-    if (owner !== clienteId) throw forbidden(NOT_YOURS);
+    if (id === null || owner !== clienteId) throw notFound(NO_TICKET);
     return id;
   }
 
@@ -161,10 +162,12 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
       let until = now;
       const ate = request.body?.ate;
       if (ate !== undefined) {
-        const at = Date.parse(ate);
-        if (Number.isNaN(at)) throw badRequest('O campo ate deve ser uma data ISO 8601.');
+        const at = storableIso(ate);
+        if (at === null) {
+          throw badRequest('O campo ate deve ser uma data ISO 8601 entre os anos 1 e 9999.');
+        }
         // Nothing can be read ahead of what exists.
-        until = new Date(Math.min(at, Date.parse(now))).toISOString();
+        until = at < now ? at : now;
       }
       await markConversationRead(db, id, until);
       return reply.code(204).send();
@@ -211,10 +214,12 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
       },
     },
     async (request, reply) => {
-      const since = Date.parse(request.query.depois);
-      if (Number.isNaN(since)) throw badRequest('O campo depois deve ser uma data ISO 8601.');
+      const since = storableIso(request.query.depois);
+      if (since === null) {
+        throw badRequest('O campo depois deve ser uma data ISO 8601 entre os anos 1 e 9999.');
+      }
       const id = await ownTicket(clientOf(request).id, request.params.id);
-      const news = await ticketNews(db, id, new Date(since).toISOString());
+      const news = await ticketNews(db, id, since);
       if (!news) throw notFound(NO_TICKET);
       return sendWithEtag(request, reply, news);
     },
@@ -261,8 +266,6 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
               .where('id', '=', serviceId)
               .executeTakeFirst();
       if (!service) throw badRequest('O campo service não corresponde a nenhum serviço.');
-      await limitWrites(db, reply, 'tickets', caller.id, config.writeLimits.ticketsPerHour);
-
       const ticket = await createTicket(
         db,
         {
@@ -275,6 +278,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
           location: body.location ?? null,
         },
         config.serviceTargets,
+        config.writeLimits.ticketsPerHour,
       );
       return reply.code(201).send(ticket);
     },
@@ -297,16 +301,21 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
       const nota = body.nota.trim();
       if (!nota) throw badRequest('O campo nota é obrigatório.');
       const ticketId = await ownTicket(caller.id, body.ticket_id);
-      await limitWrites(db, reply, 'mensagens', caller.id, config.writeLimits.messagesPerHour);
+      const perHour = config.writeLimits.messagesPerHour;
+      await refuseAtLimit(db, { table: 'mensagens', clienteId: caller.id, perHour });
       // A reply on a closed ticket reopens it, within the days the help desk allows.
       await reopenForReply(store, ticketId, caller.id, config.reopenDays, config.serviceTargets);
-      const message = await addMessage(db, {
-        ticketId,
-        author: { kind: 'cliente', id: caller.id },
-        descricao: nota,
-        prioridade: body.prioridade ?? null,
-        status: body.status ?? null,
-      });
+      const message = await addMessage(
+        db,
+        {
+          ticketId,
+          author: { kind: 'cliente', id: caller.id },
+          descricao: nota,
+          prioridade: body.prioridade ?? null,
+          status: body.status ?? null,
+        },
+        { perHour },
+      );
       return reply.code(201).send(message);
     },
   );

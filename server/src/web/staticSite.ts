@@ -27,6 +27,8 @@ export interface StaticSiteOptions {
   hashed?: (file: string) => boolean;
   /** Whether unknown paths without a file extension answer index.html. Default true. */
   spaFallback?: boolean;
+  /** Sent with every file of the site (its content security policy, say). */
+  headers?: Record<string, string>;
 }
 
 /** Expo's web export: "index-<32 hex>.js", "Poppins_400Regular.<32 hex>.ttf", "icon.<hex>@2x.png". */
@@ -130,7 +132,7 @@ export const staticSite: FastifyPluginAsync<StaticSiteOptions> = async (
   app: FastifyInstance,
   options: StaticSiteOptions,
 ) => {
-  const { root, hashed = EXPO_HASHED, spaFallback = true } = options;
+  const { root, hashed = EXPO_HASHED, spaFallback = true, headers = {} } = options;
   // Fastify hands the mount without its trailing slash: "" or "/console".
   const mount = app.prefix.replace(/\/+$/, '');
   const exclude = (options.exclude ?? []).map((path) => path.replace(/\/+$/, ''));
@@ -157,6 +159,7 @@ export const staticSite: FastifyPluginAsync<StaticSiteOptions> = async (
   await app.register(fastifyStatic, { root, serve: false, preCompressed: true, index: false });
 
   const send = (reply: FastifyReply, file: string) => {
+    reply.headers(headers);
     if (hashed(file)) return reply.sendFile(file, { maxAge: '365d', immutable: true });
     reply.header('cache-control', REVALIDATE);
     return reply.sendFile(file, { cacheControl: false });
