@@ -310,6 +310,23 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    // Files of any message, not only of the ticket's opening one, and the name a document is
+    // downloaded under. Pictures kept before belong to the opening message (null).
+    '0250_files_per_message': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('anexos')
+          .addColumn('mensagem_id', 'integer', (c) => c.references('mensagens.id'))
+          .execute();
+        await db.schema.alterTable('anexos').addColumn('nome', 'text').execute();
+        await db.schema
+          .createIndex('anexos_mensagem')
+          .on('anexos')
+          .columns(['mensagem_id', 'id'])
+          .execute();
+      },
+    },
+
     // A staff address removed and added again belongs to a new person: a new row, so that the
     // messages of the one before keep their author. Only one account per address may be active.
     '0023_faults_staff_rows_per_person': {

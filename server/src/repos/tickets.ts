@@ -219,6 +219,7 @@ type MessageRow = Awaited<ReturnType<ReturnType<typeof messageQuery>['executeTak
 
 function toTicketMessage(row: MessageRow): TicketMessage {
   return {
+    id: row.id,
     cliente_id: row.cliente_id,
     staff_id: row.staff_id,
     fornecedor_id: row.fornecedor_id,
@@ -231,7 +232,7 @@ function toTicketMessage(row: MessageRow): TicketMessage {
 }
 
 function toStoredMessage(row: MessageRow): StoredMessage {
-  return { id: row.id, ticket_id: row.ticket_id, ...toTicketMessage(row) };
+  return { ...toTicketMessage(row), id: row.id, ticket_id: row.ticket_id };
 }
 
 /**
@@ -257,6 +258,7 @@ export async function conversation(
     .execute();
 
   const first: TicketMessage = {
+    id: null,
     cliente_id: opening.cliente_id,
     staff_id: null,
     fornecedor_id: null,
@@ -267,6 +269,25 @@ export async function conversation(
     created_at: toIso(opening.created_at),
   };
   return [first, ...replies.map(toTicketMessage)];
+}
+
+/** Who wrote a message of a ticket; null when the ticket has no message with that id. */
+export async function messageAuthor(
+  db: Kysely<Database>,
+  ticketId: number,
+  mensagemId: number,
+): Promise<Author | null> {
+  const row = await db
+    .selectFrom('mensagens')
+    .select(['cliente_id', 'staff_id', 'fornecedor_id'])
+    .where('id', '=', mensagemId)
+    .where('ticket_id', '=', ticketId)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.cliente_id !== null) return { kind: 'cliente', id: row.cliente_id };
+  if (row.staff_id !== null) return { kind: 'staff', id: row.staff_id };
+  if (row.fornecedor_id !== null) return { kind: 'fornecedor', id: row.fornecedor_id };
+  return null;
 }
 
 export type Author =
@@ -316,6 +337,11 @@ export async function addMessage(
   ]);
   const id = insertedId(inserted);
   return toStoredMessage(await messageQuery(db).where('m.id', '=', id).executeTakeFirstOrThrow());
+}
+
+/** Takes back a message that could not be completed (its files were refused). */
+export async function deleteMessage(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('mensagens').where('id', '=', id).execute();
 }
 
 /** A ticket's status and its messages written at or after `since`, oldest first. */

@@ -46,9 +46,22 @@ export const ticketSchema = {
 const nullableId = { type: ['integer', 'null'] } as const;
 const nullableText = { type: ['string', 'null'] } as const;
 
+/** A file as conversations list it. */
+export const anexoSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    url: { type: 'string' },
+    content_type: { type: 'string' },
+    nome: nullableText,
+    size: { type: 'integer' },
+  },
+} as const;
+
 export const ticketMessageSchema = {
   type: 'object',
   properties: {
+    id: nullableId,
     cliente_id: nullableId,
     staff_id: nullableId,
     fornecedor_id: nullableId,
@@ -57,22 +70,16 @@ export const ticketMessageSchema = {
     fornecedor: nullableText,
     descricao: { type: 'string' },
     created_at: { type: 'string' },
-    anexos: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: { id: { type: 'integer' }, url: { type: 'string' } },
-      },
-    },
+    anexos: { type: 'array', items: anexoSchema },
   },
 } as const;
 
 export const storedMessageSchema = {
   type: 'object',
   properties: {
+    ...ticketMessageSchema.properties,
     id: { type: 'integer' },
     ticket_id: { type: 'integer' },
-    ...ticketMessageSchema.properties,
   },
 } as const;
 

@@ -1,6 +1,10 @@
+import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import {
+  ANEXO_MAX_BYTES,
+  ANEXOS_PER_MESSAGE,
+  ANEXOS_PER_TICKET,
   PRIORITIES,
   TICKET_STATUSES,
   type AssignBody,
@@ -20,7 +24,16 @@ import type { RouteOptions } from './options.ts';
 import { staffOf } from '../auth/hooks.ts';
 import { verifyPassword } from '../auth/password.ts';
 import { createSession, revokeSession } from '../auth/sessions.ts';
-import { badRequest, forbidden, notFound, parseId, unauthorized } from '../errors.ts';
+import { HttpError, badRequest, forbidden, notFound, parseId, unauthorized } from '../errors.ts';
+import {
+  discardFiles,
+  filesInWords,
+  keepFile,
+  readMultipart,
+  recordFiles,
+  type KeptFile,
+} from '../pictures/uploads.ts';
+import { countAnexos } from '../repos/anexos.ts';
 import {
   activeMembers,
   activeStaffByEmail,
@@ -30,6 +43,7 @@ import {
 import {
   addMessage,
   assignTicket,
+  deleteMessage,
   setTicketStatus,
   staffTickets,
   statusCounts,
@@ -38,7 +52,7 @@ import {
   ticketInScope,
 } from '../repos/tickets.ts';
 import { WRONG_LOGIN } from './clientes.ts';
-import { conversationAnswer } from './conversation.ts';
+import { conversationAnswer, withAnexos } from './conversation.ts';
 import {
   conversationSchema,
   idParam,
@@ -115,6 +129,16 @@ interface TicketListQuery {
   offset?: string;
 }
 
+const TOO_MANY_FILES = `Uma resposta leva no máximo ${ANEXOS_PER_MESSAGE} ficheiros.`;
+const FULL_TICKET = `Um ticket tem no máximo ${ANEXOS_PER_TICKET} ficheiros.`;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Files of a reply sent as multipart, kept until the reply is recorded or refused. */
+    replyFiles?: { kept: KeptFile[]; recorded: boolean };
+  }
+}
+
 const FOR_STAFF_ONLY = 'Só a equipa do helpdesk pode atribuir tickets.';
 const NO_ASSIGNEE = 'Não há membro activo da equipa com esse id.';
 const ASSIGN_FIRST = 'Para o estado Atribuido, atribua o ticket a alguém.';
@@ -124,6 +148,18 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
   { store, config, hooks, authLimits, pictures, push },
 ) => {
   const { db } = store;
+
+  // A reply may bring its files in the same request, so that the client never sees it
+  // without them and its notification can say what it brought.
+  await app.register(multipart, {
+    limits: {
+      fileSize: ANEXO_MAX_BYTES,
+      files: ANEXOS_PER_MESSAGE,
+      fields: 4,
+      parts: ANEXOS_PER_MESSAGE + 4,
+      fieldSize: 4 * 5000,
+    },
+  });
 
   /**
    * The ticket a path names, when the caller may work it. A supplier asking for a ticket that
@@ -260,6 +296,31 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
     '/staff/ticket/:id/message',
     {
       onRequest: hooks.requireStaff,
+      // A multipart reply is read here, before validation, which then checks its text as it
+      // checks a JSON one. Its files are kept one at a time as they arrive.
+      preValidation: async (request: FastifyRequest<{ Params: { id: string } }>) => {
+        if (!request.isMultipart()) return;
+        const ticketId = await reachableTicket(request);
+        const held = { kept: [] as KeptFile[], recorded: false };
+        request.replyFiles = held;
+        const { ticket } = await countAnexos(db, ticketId, null);
+        const fields = await readMultipart(
+          request,
+          async (file) => {
+            if (ticket + held.kept.length >= ANEXOS_PER_TICKET) {
+              throw new HttpError(409, FULL_TICKET);
+            }
+            held.kept.push(await keepFile(pictures, file));
+          },
+          TOO_MANY_FILES,
+        );
+        request.body = { nota: fields.nota ?? '' };
+      },
+      // Whatever refused the reply, the files it brought go too, before the refusal is sent.
+      onError: async (request) => {
+        const held = request.replyFiles;
+        if (held && !held.recorded) await discardFiles(pictures, held.kept);
+      },
       schema: {
         params: idParams,
         body: { type: 'object', required: ['nota'], properties: { nota: noteSchema } },
@@ -269,15 +330,28 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
     async (request, reply) => {
       const author = staffOf(request);
       const nota = request.body.nota.trim();
-      if (!nota) throw badRequest('O campo nota é obrigatório.');
+      const files = request.replyFiles?.kept ?? [];
+      if (!nota && files.length === 0) throw badRequest('O campo nota é obrigatório.');
       const ticketId = await reachableTicket(request);
       const message = await addMessage(db, {
         ticketId,
         author: { kind: author.role, id: author.id },
         descricao: nota,
       });
-      push.ticketChanged(ticketId, { kind: 'message', text: nota });
-      return reply.code(201).send(message);
+      let anexos: Awaited<ReturnType<typeof recordFiles>> = [];
+      if (files.length > 0) {
+        try {
+          anexos = await recordFiles(db, pictures, ticketId, Number(message.id), files);
+        } catch (error) {
+          await deleteMessage(db, Number(message.id));
+          throw error;
+        }
+        request.replyFiles!.recorded = true;
+      }
+      const text = nota || filesInWords(anexos.map((anexo) => anexo.contentType));
+      push.ticketChanged(ticketId, { kind: 'message', text });
+      const [answer] = withAnexos([message], anexos, pictures);
+      return reply.code(201).send({ ...message, anexos: answer!.anexos ?? [] });
     },
   );
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import {
+  ANEXOS_PER_MESSAGE,
   PRIORITIES,
   TICKET_STATUSES,
   type MessageBody,
@@ -21,7 +22,7 @@ import {
   ticketOwner,
   ticketsOfClient,
 } from '../repos/tickets.ts';
-import { conversationAnswer } from './conversation.ts';
+import { conversationAnswer, messagesWithAnexos } from './conversation.ts';
 import { limitWrites } from './writeLimits.ts';
 import {
   conversationSchema,
@@ -76,6 +77,7 @@ const messageSchema = {
       nota: noteSchema,
       prioridade: { type: 'string', enum: PRIORITIES },
       status: { type: 'string', enum: TICKET_STATUSES },
+      anexos: { type: 'integer', minimum: 0, maximum: ANEXOS_PER_MESSAGE },
     },
   },
   response: { 201: storedMessageSchema },
@@ -132,7 +134,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
   );
 
   // An open conversation asks every few seconds for what is new: one indexed read of the
-  // ticket's latest messages, without the opening message and its picture addresses.
+  // ticket's latest messages and their files, without the opening message.
   app.get<{ Params: { id: string }; Querystring: { depois: string }; Reply: TicketNews }>(
     '/ticket/:id/novidades',
     {
@@ -161,7 +163,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
       const id = await ownTicket(clientOf(request).id, request.params.id);
       const news = await ticketNews(db, id, new Date(since).toISOString());
       if (!news) throw notFound(NO_TICKET);
-      return news;
+      return { ...news, messages: await messagesWithAnexos(db, pictures, id, news.messages) };
     },
   );
 
@@ -236,7 +238,8 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
         throw forbidden('Só pode escrever mensagens em seu próprio nome.');
       }
       const nota = body.nota.trim();
-      if (!nota) throw badRequest('O campo nota é obrigatório.');
+      // A message may be only the files that follow it.
+      if (!nota && !body.anexos) throw badRequest('O campo nota é obrigatório.');
       const ticketId = await ownTicket(caller.id, body.ticket_id);
       await limitWrites(db, reply, 'mensagens', caller.id, config.writeLimits.messagesPerHour);
       const message = await addMessage(db, {
