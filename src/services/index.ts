@@ -15,6 +15,15 @@ export {
   type PreparedPicture,
 } from './pictures';
 export { loadImagePicker, loadLocation } from './onDemand';
+export {
+  formatFileSize,
+  openAnexo,
+  pickDocument,
+  prepareFile,
+  type DocumentOutcome,
+  type FileKind,
+  type LocalFile,
+} from './messageFiles';
 export { newIdempotencyKey } from './idempotency';
 export {
   closeOutbox,
@@ -28,6 +37,7 @@ export {
   queueTicket,
   subscribeOutbox,
   type FlushOutcome,
+  type OutboxFile,
   type OutboxItem,
   type OutboxMessage,
   type OutboxTicket,

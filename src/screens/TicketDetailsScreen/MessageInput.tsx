@@ -7,12 +7,24 @@ interface MessageInputProps {
   value: string;
   onChangeText: (text: string) => void;
   onSend: () => void;
+  onAttach: () => void;
 }
 
-/** The white bar at the foot of the conversation: the message field and the send button. */
-export function MessageInput({ value, onChangeText, onSend }: MessageInputProps) {
+/**
+ * The white bar at the foot of the conversation: the attach button, the message field and the
+ * send button.
+ */
+export function MessageInput({ value, onChangeText, onSend, onAttach }: MessageInputProps) {
   return (
     <View style={styles.bar}>
+      <TouchableOpacity
+        style={styles.send}
+        onPress={onAttach}
+        accessibilityRole="button"
+        accessibilityLabel="Anexar"
+      >
+        <Ionicons name="attach" size={24} color={theme.colors.primary} />
+      </TouchableOpacity>
       <TextInput
         style={styles.field}
         value={value}
@@ -38,7 +50,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     margin: 12,
-    paddingLeft: 16,
+    paddingLeft: 4,
     paddingRight: 6,
     borderRadius: 28,
     backgroundColor: theme.colors.white,

@@ -20,8 +20,11 @@ import { ChatMessage } from './ChatMessage';
 import { ConversationHeader } from './ConversationHeader';
 import { messagesOf, newestTime, withNews } from './conversation';
 import { MessageInput } from './MessageInput';
-import { MessagePictures } from './MessagePictures';
+import { AttachOptions } from './AttachOptions';
+import { ChosenFiles } from './ChosenFiles';
+import { MessageFiles } from './MessageFiles';
 import { PendingMessages } from './PendingMessages';
+import { useAttachments } from './useAttachments';
 import { useConversationNews } from './useConversationNews';
 
 /** A ticket's conversation with the help desk, and the field to add a message to it. */
@@ -34,6 +37,7 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
   const messagesView = useRef<ScrollView>(null);
   const [typed, setTyped] = useState('');
   const [firstLoad, setFirstLoad] = useState(true);
+  const attachments = useAttachments();
   const contentHeight = useRef<number | null>(null);
 
   // The conversation opens where it starts, and the person scrolls down at their pace; a
@@ -80,6 +84,15 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
   const pending = useOutbox().filter(
     (item) => item.kind === 'message' && String(item.body.ticket_id) === String(ticket.id),
   );
+  // A message the server took while its files are still on their way shows once, as waiting.
+  const stillGoing = new Set(
+    pending.flatMap((item) =>
+      item.kind === 'message' && item.createdId != null ? [String(item.createdId)] : [],
+    ),
+  );
+  const shown = conversation.filter(
+    (message) => message.id == null || !stillGoing.has(String(message.id)),
+  );
 
   const send = async () => {
     const body: MessageBody = {
@@ -89,11 +102,13 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
       prioridade: 'Baixo',
       status: 'Aberto',
     };
-    // Kept on the device before anything goes out: offline, or with no answer, it waits in
-    // the conversation and leaves by itself when the connection is back.
-    await queueMessage(String(client.loginId), body);
-    // Text typed while this message was being kept is a new message: keep it.
+    const files = attachments.files;
+    // Kept on the device before anything goes out, files and all: offline, or with no answer,
+    // it waits in the conversation and leaves by itself when the connection is back.
+    await queueMessage(String(client.loginId), body, files);
+    // Text typed or files chosen while this message was being kept are a new message: keep them.
     setTyped((current) => (current === body.nota ? '' : current));
+    attachments.sent(files);
     await flushOutbox();
   };
 
@@ -116,14 +131,28 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
         contentContainerStyle={styles.messagesContent}
         onContentSizeChange={followNewMessages}
       >
-        {conversation.map((message, index) => (
-          <ChatMessage key={index} message={message}>
-            {message.anexos?.length ? <MessagePictures anexos={message.anexos} /> : null}
+        {shown.map((message, index) => (
+          <ChatMessage
+            key={message.id == null ? `at-${index}` : String(message.id)}
+            message={message}
+          >
+            {message.anexos?.length ? <MessageFiles anexos={message.anexos} /> : null}
           </ChatMessage>
         ))}
         <PendingMessages items={pending} author={client.fullName ?? ''} />
       </ScrollView>
-      <MessageInput value={typed} onChangeText={setTyped} onSend={() => void send()} />
+      <ChosenFiles files={attachments.files} onRemove={attachments.remove} />
+      <MessageInput
+        value={typed}
+        onChangeText={setTyped}
+        onSend={() => void send()}
+        onAttach={attachments.openChoice}
+      />
+      <AttachOptions
+        visible={attachments.choosing}
+        onClose={attachments.closeChoice}
+        onChoose={attachments.choose}
+      />
     </KeyboardAvoidingView>
   );
 }
