@@ -15,7 +15,7 @@ export function ChosenFiles({
   onRemove: (key: string) => void;
 }) {
   if (files.length === 0) return null;
-  let picture = 0;
+  const pictureKeys = files.filter((file) => file.kind === 'picture').map((file) => file.key);
   return (
     <ScrollView
       horizontal
@@ -35,7 +35,7 @@ export function ChosenFiles({
             />
           );
         }
-        picture += 1;
+        const picture = pictureKeys.indexOf(file.key) + 1;
         return (
           <View key={file.key} style={styles.thumbnail}>
             <Image
