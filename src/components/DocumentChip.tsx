@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { formatFileSize } from '../services';
+import { fileSizeText } from '../services';
 import { theme } from '../styles/theme';
 
 /**
@@ -19,7 +19,7 @@ export function DocumentChip({
   onOpen?: () => void;
   onRemove?: () => void;
 }) {
-  const sizeText = formatFileSize(size);
+  const sizeText = fileSizeText(size);
   const label = sizeText ? `${name}, ${sizeText}` : name;
   const body = (
     <>

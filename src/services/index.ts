@@ -16,7 +16,6 @@ export {
 } from './pictures';
 export { loadImagePicker, loadLocation } from './onDemand';
 export {
-  formatFileSize,
   openAnexo,
   pickDocument,
   prepareFile,

@@ -62,14 +62,6 @@ export function prepareFile(file: LocalFile): Promise<PreparedPicture> {
   });
 }
 
-/** "850 B", "12 KB", "1,4 MB": a file's size as a person reads it. */
-export function formatFileSize(bytes: number | null | undefined): string {
-  if (bytes === null || bytes === undefined || !Number.isFinite(bytes)) return '';
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1).replace('.', ',')} MB`;
-}
-
 /**
  * Opens a document of the conversation: the server sends it as a download, so a browser saves
  * it and a phone hands it to the app that reads it.

@@ -153,8 +153,8 @@ export function useReply(id: Id, author: StaffMember) {
   const { api } = useSession();
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (nota: string) => api.reply(id, nota),
-    onMutate: async (nota) => {
+    mutationFn: ({ nota, files }: { nota: string; files: File[] }) => api.reply(id, nota, files),
+    onMutate: async ({ nota }) => {
       const key = keys.conversation(id);
       await client.cancelQueries({ queryKey: key });
       const previous = client.getQueryData<TicketMessage[]>(key);
@@ -172,7 +172,7 @@ export function useReply(id: Id, author: StaffMember) {
       client.setQueryData<TicketMessage[]>(key, [...(previous ?? []), pending]);
       return { undo: () => client.setQueryData(key, previous) };
     },
-    onError: (_error, _nota, context) => context?.undo(),
+    onError: (_error, _reply, context) => context?.undo(),
     onSettled: () => refreshLists(client, id),
   });
 }

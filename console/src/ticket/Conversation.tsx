@@ -2,6 +2,7 @@ import { messageRole, senderLabel, type TicketMessage } from '@helpdesk/contract
 import { Box, Paper, Stack, Text } from '@mantine/core';
 
 import { ROLE_COLOURS, formatDateTime } from '../labels';
+import { MessageFiles } from './MessageFiles';
 
 const ROLE_NAMES = { client: 'Cliente', staff: 'Equipa', supplier: 'Fornecedor', other: '' };
 
@@ -15,7 +16,7 @@ export function Conversation({ messages }: { messages: TicketMessage[] }) {
         return (
           <Box
             component="li"
-            key={index}
+            key={message.id == null ? `at-${index}` : String(message.id)}
             style={{ alignSelf: client ? 'flex-end' : 'flex-start', maxWidth: 'min(85%, 640px)' }}
           >
             <Text size="xs" c="dark" ta={client ? 'right' : 'left'}>
@@ -42,6 +43,7 @@ export function Conversation({ messages }: { messages: TicketMessage[] }) {
                 {formatDateTime(message.created_at)}
               </Text>
             </Paper>
+            <MessageFiles anexos={message.anexos ?? []} />
           </Box>
         );
       })}

@@ -16,7 +16,6 @@ import {
 import { StatusBadge, WaitingBadge } from '../badges';
 import { useMember } from '../session/session';
 import { Conversation } from './Conversation';
-import { Pictures } from './Pictures';
 import { ReplyBox } from './ReplyBox';
 import { TicketActions } from './TicketActions';
 import { TicketFacts } from './TicketFacts';
@@ -89,15 +88,6 @@ export function TicketPage() {
       </Card>
 
       <Card withBorder>
-        <Stack gap="xs">
-          <Title order={3} size="h4">
-            Fotografias
-          </Title>
-          <Pictures anexos={conversation.data?.[0]?.anexos ?? []} />
-        </Stack>
-      </Card>
-
-      <Card withBorder>
         <Stack>
           <Title order={3} size="h4">
             Conversa
@@ -113,7 +103,7 @@ export function TicketPage() {
           <ReplyBox
             ref={replyRef}
             sending={reply.isPending}
-            onSend={(text) => reply.mutateAsync(text)}
+            onSend={(nota, files) => reply.mutateAsync({ nota, files })}
           />
         </Stack>
       </Card>

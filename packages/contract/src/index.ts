@@ -348,3 +348,11 @@ export function senderLabel(message: Partial<TicketMessage>): string {
   }
   return 'Unknown';
 }
+
+/** "850 B", "12 KB", "1,4 MB": a file's size as a person reads it; empty when unknown. */
+export function fileSizeText(bytes: number | null | undefined): string {
+  if (bytes === null || bytes === undefined || !Number.isFinite(bytes)) return '';
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1).replace('.', ',')} MB`;
+}
