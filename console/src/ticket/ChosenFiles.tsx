@@ -1,5 +1,5 @@
 import { fileSizeText } from '@helpdesk/contract';
-import { ActionIcon, Group, Image, Paper, Stack, Text } from '@mantine/core';
+import { ActionIcon, Badge, Group, Image, Paper, Stack, Text } from '@mantine/core';
 import { useEffect, useMemo } from 'react';
 
 import { isDocument } from './chosenFiles';
@@ -39,9 +39,9 @@ export function ChosenFiles({
             {previews[index] ? (
               <Image src={previews[index]} alt={file.name} w={56} h={56} fit="cover" radius="sm" />
             ) : (
-              <Text size="xl" aria-hidden>
-                📄
-              </Text>
+              <Badge variant="light" size="lg" radius="sm" aria-hidden>
+                PDF
+              </Badge>
             )}
             <Stack gap={0} maw={160}>
               <Text size="xs" truncate>

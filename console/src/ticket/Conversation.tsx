@@ -43,7 +43,7 @@ export function Conversation({ messages }: { messages: TicketMessage[] }) {
                 {formatDateTime(message.created_at)}
               </Text>
             </Paper>
-            <MessageFiles anexos={message.anexos ?? []} />
+            <MessageFiles anexos={message.anexos ?? []} side={client ? 'right' : 'left'} />
           </Box>
         );
       })}
