@@ -14,7 +14,7 @@ export {
   type LocalPicture,
   type PreparedPicture,
 } from './pictures';
-export { loadImagePicker, loadLocation } from './onDemand';
+export { loadDocumentPicker, loadImagePicker, loadLocation } from './onDemand';
 export {
   openAnexo,
   pickDocument,

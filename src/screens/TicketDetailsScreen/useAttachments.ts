@@ -1,7 +1,13 @@
 import { useState } from 'react';
 
 import { showAlert } from '../../components/alert';
-import { ANEXOS_PER_MESSAGE, describeError, pickDocument } from '../../services';
+import {
+  ANEXOS_PER_MESSAGE,
+  describeError,
+  loadDocumentPicker,
+  loadImagePicker,
+  pickDocument,
+} from '../../services';
 import { pickPicture } from '../NewTicketReportScreen/pickPicture';
 import type { AttachSource } from './AttachOptions';
 import type { ChosenFile } from './ChosenFiles';
@@ -52,7 +58,13 @@ export function useAttachments() {
   return {
     files,
     choosing,
-    openChoice: () => setChoosing(true),
+    openChoice: () => {
+      setChoosing(true);
+      // A browser opens its file chooser only shortly after the touch that asked for it, so
+      // the pickers are fetched now rather than after the choice of source.
+      loadImagePicker().catch(() => {});
+      loadDocumentPicker().catch(() => {});
+    },
     closeChoice: () => setChoosing(false),
     choose: (source: AttachSource) => void choose(source),
     remove: (key: string) => setFiles((current) => current.filter((file) => file.key !== key)),
