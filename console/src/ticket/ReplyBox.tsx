@@ -79,7 +79,10 @@ export const ReplyBox = forwardRef<HTMLTextAreaElement, Props>(function ReplyBox
       event.preventDefault();
       setDragging(true);
     },
-    onDragLeave: () => setDragging(false),
+    // Moving over the box's own fields is not leaving it.
+    onDragLeave: (event: DragEvent) => {
+      if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDragging(false);
+    },
     onDrop: (event: DragEvent) => {
       if (!hasFiles(event)) return;
       event.preventDefault();
