@@ -39,7 +39,7 @@ export function ChosenFiles({
             {previews[index] ? (
               <Image src={previews[index]} alt={file.name} w={56} h={56} fit="cover" radius="sm" />
             ) : (
-              <Badge variant="light" size="lg" radius="sm" aria-hidden>
+              <Badge color="red.9" size="lg" radius="sm" aria-hidden>
                 PDF
               </Badge>
             )}

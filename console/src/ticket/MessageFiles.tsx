@@ -25,7 +25,7 @@ export function MessageFiles({
         const size = fileSizeText(anexo.size);
         return (
           <Group key={anexo.id} gap={6} wrap="nowrap">
-            <Badge variant="light" size="sm" radius="sm" aria-hidden>
+            <Badge color="red.9" size="sm" radius="sm" aria-hidden>
               PDF
             </Badge>
             <Anchor href={pictureAddress(anexo)} download={name} size="sm">
