@@ -154,7 +154,7 @@ export function useReply(id: Id, author: StaffMember) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: ({ nota, files }: { nota: string; files: File[] }) => api.reply(id, nota, files),
-    onMutate: async ({ nota }) => {
+    onMutate: async ({ nota, files }) => {
       const key = keys.conversation(id);
       await client.cancelQueries({ queryKey: key });
       const previous = client.getQueryData<TicketMessage[]>(key);
@@ -166,7 +166,10 @@ export function useReply(id: Id, author: StaffMember) {
         cliente: null,
         staff: mine ? author.fullName : null,
         fornecedor: mine ? null : author.fullName,
-        descricao: nota.trim(),
+        // Files alone have no words to show until the server's answer lists them.
+        descricao:
+          nota.trim() ||
+          `A enviar ${files.length} ${files.length === 1 ? 'ficheiro' : 'ficheiros'}…`,
         created_at: new Date().toISOString(),
       };
       client.setQueryData<TicketMessage[]>(key, [...(previous ?? []), pending]);
