@@ -24,6 +24,7 @@ export {
   type LocalFile,
 } from './messageFiles';
 export { newIdempotencyKey } from './idempotency';
+export { outboxOwnerOf } from './account';
 export {
   closeOutbox,
   discardOutbox,
@@ -34,7 +35,9 @@ export {
   outboxItems,
   queueMessage,
   queueTicket,
+  sendTicket,
   subscribeOutbox,
+  type AttendedOutcome,
   type FlushOutcome,
   type OutboxFile,
   type OutboxItem,

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
 import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorProgress';
-import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
+import { useSignedInUser } from '../../contexts/AuthenticationContext';
 import { useOutbox } from '../../contexts/OutboxContext';
 import type { AppStackScreenProps } from '../../routes/types';
 import {
@@ -14,7 +14,7 @@ import {
   type MessageBody,
   type TicketMessage,
   type TicketNews,
-  type UserRecord,
+  outboxOwnerOf,
 } from '../../services';
 import { ChatMessage } from './ChatMessage';
 import { ConversationHeader } from './ConversationHeader';
@@ -30,8 +30,7 @@ import { useConversationNews } from './useConversationNews';
 /** A ticket's conversation with the help desk, and the field to add a message to it. */
 export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'TicketDetails'>) {
   const ticket = route.params;
-  const { user } = useAuthenticationContext();
-  const client: Partial<UserRecord> = user ?? {};
+  const client = useSignedInUser();
   const [conversation, setConversation] = useState<TicketMessage[]>([]);
   const [status, setStatus] = useState(ticket.status);
   const messagesView = useRef<ScrollView>(null);
@@ -96,7 +95,7 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
 
   const send = async () => {
     const body: MessageBody = {
-      cliente_id: client.loginId as MessageBody['cliente_id'],
+      cliente_id: client.loginId,
       ticket_id: ticket.id,
       nota: typed,
       prioridade: 'Baixo',
@@ -105,7 +104,7 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
     const files = attachments.files;
     // Kept on the device before anything goes out, files and all: offline, or with no answer,
     // it waits in the conversation and leaves by itself when the connection is back.
-    await queueMessage(String(client.loginId), body, files);
+    await queueMessage(outboxOwnerOf(client), body, files);
     // Text typed or files chosen while this message was being kept are a new message: keep them.
     setTyped((current) => (current === body.nota ? '' : current));
     attachments.sent(files);
@@ -139,7 +138,7 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
             {message.anexos?.length ? <MessageFiles anexos={message.anexos} /> : null}
           </ChatMessage>
         ))}
-        <PendingMessages items={pending} author={client.fullName ?? ''} />
+        <PendingMessages items={pending} author={client.fullName} />
       </ScrollView>
       <ChosenFiles files={attachments.files} onRemove={attachments.remove} />
       <MessageInput
