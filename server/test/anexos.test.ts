@@ -360,6 +360,44 @@ forEachDatabase('ticket pictures', (bench) => {
       ]);
     });
 
+    it("of an internal note reach the help desk's people only", async () => {
+      const { owner, ticketId } = await ticketOf();
+      const since = new Date().toISOString();
+      const staff = await bench().member('staff');
+      const note = await staffReply(staff, ticketId, [
+        { field: 'nota', value: 'Orçamento do fornecedor, não mostrar.' },
+        { field: 'interna', value: 'true' },
+        pdf('custo.pdf'),
+      ]);
+      assert.equal(note.statusCode, 201, note.body);
+      const stored = note.json<StoredMessage>();
+      assert.equal(stored.interna, true);
+      const later = await postMultipart(
+        bench(),
+        `/api/staff/ticket/${ticketId}/anexos`,
+        staff.token,
+        [onMessage(stored.id), png()],
+      );
+      assert.equal(later.statusCode, 201, later.body);
+
+      const seenByStaff = (await bench().get(`/api/staff/ticket/${ticketId}`, staff.token)).json<
+        TicketMessage[]
+      >();
+      assert.equal(seenByStaff.find((m) => m.id === stored.id)?.anexos?.length, 2);
+      const conversation = await bench().get(`/api/ticket/getbyid/${ticketId}`, owner.token);
+      const news = await bench().get(
+        `/api/ticket/${ticketId}/novidades?depois=${encodeURIComponent(since)}`,
+        owner.token,
+      );
+      for (const answer of [conversation.body, news.body]) {
+        assert.ok(!answer.includes('custo.pdf'), answer);
+        assert.ok(!answer.includes(`anexos/${later.json<AnexoRecord>().id}?`), answer);
+      }
+      // A client naming the note learns nothing of it.
+      const attempt = await upload(bench(), ticketId, owner.token, [onMessage(stored.id), png()]);
+      assert.equal(attempt.statusCode, 404);
+    });
+
     it('serve a PDF as a download under its safe name, and refuse what only pretends to be one', async () => {
       const { owner, ticketId } = await ticketOf();
       const message = await clientMessage(owner, ticketId);

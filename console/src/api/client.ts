@@ -3,15 +3,23 @@
 import {
   FILE_FIELD,
   type AssignBody,
+  type BulkBody,
+  type BulkOutcome,
+  type CannedReply,
+  type CannedReplyBody,
   type ErrorAnswer,
+  type Figures,
+  type HistoryEntry,
   type Id,
+  type Priority,
   type QueueQuery,
   type QueueTicket,
   type Service,
   type StaffLoginAnswer,
   type StaffLoginBody,
   type StaffMember,
-  type StaffMessageBody,
+  type StaffNewsItem,
+  type StaffNoteBody,
   type StatusCounts,
   type StoredMessage,
   type Ticket,
@@ -38,10 +46,15 @@ const TIMEOUT_MS = 15_000;
 const UPLOAD_TIMEOUT_MS = 120_000;
 
 /** A reply's body: JSON for words alone, a form when files go with it. */
-function replyBody(nota: string, files: readonly File[]): StaffMessageBody | FormData {
-  if (files.length === 0) return { nota };
+function replyBody(
+  nota: string,
+  interna: boolean,
+  files: readonly File[],
+): StaffNoteBody | FormData {
+  if (files.length === 0) return interna ? { nota, interna } : { nota };
   const form = new FormData();
   form.append('nota', nota);
+  if (interna) form.append('interna', 'true');
   for (const file of files) form.append(FILE_FIELD, file, file.name);
   return form;
 }
@@ -85,7 +98,11 @@ function queryString(query: QueueQuery): string {
 }
 
 export function createStaffApi({ baseUrl = '/api', token, onUnauthorized }: ClientOptions) {
-  async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  async function call<T>(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body?: unknown,
+  ): Promise<T> {
     const headers: Record<string, string> = { accept: 'application/json' };
     const current = token();
     if (current) headers.authorization = `Bearer ${current}`;
@@ -130,8 +147,26 @@ export function createStaffApi({ baseUrl = '/api', token, onUnauthorized }: Clie
     counts: () => call<StatusCounts>('GET', '/staff/tickets/counts'),
     details: (id: Id) => call<TicketDetails>('GET', `${ticket(id)}/details`),
     conversation: (id: Id) => call<TicketMessage[]>('GET', ticket(id)),
-    reply: (id: Id, nota: string, files: readonly File[] = []) =>
-      call<StoredMessage>('POST', `${ticket(id)}/message`, replyBody(nota, files)),
+    reply: (id: Id, nota: string, interna = false, files: readonly File[] = []) =>
+      call<StoredMessage>('POST', `${ticket(id)}/message`, replyBody(nota, interna, files)),
+    setPriority: (id: Id, priority: Priority) =>
+      call<TicketDetails>('POST', `${ticket(id)}/priority`, { priority }),
+    history: (id: Id) => call<HistoryEntry[]>('GET', `${ticket(id)}/history`),
+    bulk: (body: BulkBody) => call<BulkOutcome[]>('POST', '/staff/tickets/bulk', body),
+    news: (depois: string) =>
+      call<StaffNewsItem[]>('GET', `/staff/novidades?depois=${encodeURIComponent(depois)}`),
+    figures: (de: string, ate: string) =>
+      call<Figures>(
+        'GET',
+        `/staff/figures?de=${encodeURIComponent(de)}&ate=${encodeURIComponent(ate)}`,
+      ),
+    cannedReplies: () => call<CannedReply[]>('GET', '/staff/canned-replies'),
+    addCannedReply: (body: CannedReplyBody) =>
+      call<CannedReply>('POST', '/staff/canned-replies', body),
+    updateCannedReply: (id: Id, body: CannedReplyBody) =>
+      call<CannedReply>('PUT', `/staff/canned-replies/${encodeURIComponent(String(id))}`, body),
+    removeCannedReply: (id: Id) =>
+      call<void>('DELETE', `/staff/canned-replies/${encodeURIComponent(String(id))}`),
     setStatus: (id: Id, status: TicketStatus) =>
       call<Ticket>('POST', `${ticket(id)}/status`, { status }),
     assign: (id: Id, atribuido_id: AssignBody['atribuido_id']) =>

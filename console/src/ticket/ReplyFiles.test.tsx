@@ -109,6 +109,22 @@ describe('files in the reply box', () => {
     expect(fake.requests('POST', '/api/staff/ticket/8/message')[0]!.form!.get('nota')).toBe('');
   });
 
+  it('go with an internal note as part of it', async () => {
+    const fake = server();
+    const { user } = renderConsole('/tickets/8');
+    await screen.findByRole('textbox', { name: 'Resposta' });
+    await user.click(screen.getByRole('radio', { name: 'Nota interna' }));
+    await user.upload(document.querySelector<HTMLInputElement>('input[type="file"]')!, [pdf()]);
+    await user.type(screen.getByRole('textbox', { name: 'Nota interna' }), 'Custo da peça');
+    await user.click(screen.getByRole('button', { name: 'Guardar nota' }));
+    await waitFor(() =>
+      expect(fake.requests('POST', '/api/staff/ticket/8/message')).toHaveLength(1),
+    );
+    const { form } = fake.requests('POST', '/api/staff/ticket/8/message')[0]!;
+    expect(form!.get('interna')).toBe('true');
+    expect((form!.get('file') as File).name).toBe('orcamento.pdf');
+  });
+
   it('come back with the text when the server refuses the reply', async () => {
     fakeServer({
       'GET /api/staff/ticket/8/details': () => details(8),

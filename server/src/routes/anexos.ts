@@ -90,7 +90,12 @@ const anexos: FastifyPluginAsync<RouteOptions> = async (
     file: IncomingFile,
   ): Promise<StoredAnexo> {
     if (mensagemId !== null) {
-      const wrote = await messageAuthor(db, ticketId, mensagemId);
+      const wrote = await messageAuthor(
+        db,
+        ticketId,
+        mensagemId,
+        author.kind === 'cliente' ? 'cliente' : 'equipa',
+      );
       if (!wrote) throw notFound(NO_MESSAGE);
       if (!sameAuthor(wrote, author)) throw forbidden(NOT_YOUR_MESSAGE);
     }

@@ -4,7 +4,7 @@ import type { Anexo, TicketMessage } from '@helpdesk/contract';
 import type { Database } from '../db/schema.ts';
 import type { Pictures } from '../pictures/pictures.ts';
 import { anexosOfMessages, anexosOfTicket, type StoredAnexo } from '../repos/anexos.ts';
-import { conversation } from '../repos/tickets.ts';
+import { conversation, type Reader } from '../repos/tickets.ts';
 
 function signed(pictures: Pictures, anexo: StoredAnexo): Anexo {
   return {
@@ -40,16 +40,18 @@ export function withAnexos(
 }
 
 /**
- * A ticket's conversation as clients and staff receive it, every message with its files.
- * Empty when there is no such ticket.
+ * A ticket's conversation as clients and staff receive it, every message with its files; the
+ * help desk's internal notes, and so their files, only for its own people. Empty when there is
+ * no such ticket.
  */
 export async function conversationAnswer(
   db: Kysely<Database>,
   pictures: Pictures,
   ticketId: number,
+  reader: Reader,
 ): Promise<TicketMessage[]> {
   const [messages, anexos] = await Promise.all([
-    conversation(db, ticketId),
+    conversation(db, ticketId, reader),
     anexosOfTicket(db, ticketId),
   ]);
   if (!messages || messages.length === 0) return [];

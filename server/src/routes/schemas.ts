@@ -66,6 +66,7 @@ export const ticketMessageSchema = {
     descricao: { type: 'string' },
     created_at: { type: 'string' },
     anexos: { type: 'array', items: anexoSchema },
+    interna: { type: 'boolean' },
   },
 } as const;
 
