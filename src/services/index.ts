@@ -48,4 +48,6 @@ export {
   askForPushNotifications,
   onNotificationOpened,
   registerPushIfAllowed,
+  setAppBadge,
 } from './pushNotifications';
+export { forgetConditionalAnswers } from './conditional';
