@@ -133,6 +133,19 @@ export interface PushTokensTable {
   created_at: Timestamp;
 }
 
+export type CountScope = 'todos' | 'cliente' | 'atribuido';
+
+/** Tickets per status of a scope, kept by triggers; a count is the sum over its slots. */
+export interface TicketCountsTable {
+  scope: CountScope;
+  /** The client's or assignee's id; 0 for the whole desk. */
+  scope_id: number;
+  slot: number;
+  status: string;
+  /** PostgreSQL's bigint arrives as text. */
+  total: ColumnType<number | string, number, number>;
+}
+
 export interface Database {
   clientes: ClientesTable;
   staff: StaffTable;
@@ -144,6 +157,7 @@ export interface Database {
   auth_counters: AuthCountersTable;
   idempotency_keys: IdempotencyKeysTable;
   push_tokens: PushTokensTable;
+  ticket_counts: TicketCountsTable;
 }
 
 export type ClienteRow = Selectable<ClientesTable>;

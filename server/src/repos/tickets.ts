@@ -1,8 +1,8 @@
-import { sql, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 
 import {
-  TICKET_STATUSES,
   type MapRegion,
+  type MyTicketList,
   type QueueTicket,
   type StaffRole,
   type StatusCounts,
@@ -10,13 +10,13 @@ import {
   type Ticket,
   type TicketDetails,
   type TicketMessage,
-  type TicketStatus,
 } from '@helpdesk/contract';
 import type { Store } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { normalizeSubject, subjectLike, trigramPhrase } from '../db/search.ts';
 import { nowIso, toIso } from '../db/time.ts';
 import { writeTogether } from '../db/writeBatch.ts';
+import { keptStatusCounts } from './ticketCounts.ts';
 
 /**
  * Joined on `+t.servico_id`, which no index answers: otherwise SQLite may walk the dozen services
@@ -60,6 +60,53 @@ export async function ticketsOfClient(db: Kysely<Database>, clienteId: number): 
     .where('t.cliente_id', '=', clienteId)
     .orderBy('t.created_at')
     .orderBy('t.id')
+    .execute();
+  return rows.map(toTicket);
+}
+
+export interface ClientPage {
+  limit: number;
+  /** Only tickets listed after this one (older), when it is the client's. */
+  before?: number;
+  list?: MyTicketList;
+}
+
+// Written out, not bound: each list has a partial index of its own, which the planners only
+// use when the query names the index's very condition.
+const IN_LIST: Record<MyTicketList, Expression<SqlBool>> = {
+  abertos: sql<SqlBool>`t.status <> 'Fechado'`,
+  fechados: sql<SqlBool>`t.status = 'Fechado'`,
+};
+
+/**
+ * One page of a client's tickets, newest first. A page follows on from the ticket it names by
+ * that ticket's place in the order (opening time, then id), so a page costs what the first one
+ * does and tickets opened meanwhile never push one from a page into the next. Null when
+ * `before` is not one of the client's tickets.
+ */
+export async function pageOfClientTickets(
+  db: Kysely<Database>,
+  clienteId: number,
+  page: ClientPage,
+): Promise<Ticket[] | null> {
+  let query = ticketQuery(db).where('t.cliente_id', '=', clienteId);
+  if (page.list) query = query.where(IN_LIST[page.list]);
+  if (page.before !== undefined) {
+    const last = await db
+      .selectFrom('tickets')
+      .select('created_at')
+      .where('id', '=', page.before)
+      .where('cliente_id', '=', clienteId)
+      .executeTakeFirst();
+    if (!last) return null;
+    query = query.where(
+      sql<SqlBool>`(t.created_at, t.id) < (${toIso(last.created_at)}, ${page.before})`,
+    );
+  }
+  const rows = await query
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(page.limit)
     .execute();
   return rows.map(toTicket);
 }
@@ -450,18 +497,11 @@ export async function staffTickets(
   return rows.map(toQueueTicket);
 }
 
-/** How many tickets the caller may see in each status. */
-export async function statusCounts(db: Kysely<Database>, scope: StaffScope): Promise<StatusCounts> {
-  let query = db
-    .selectFrom('tickets')
-    .select(['status', (eb) => eb.fn.countAll().as('total')])
-    .groupBy('status');
-  if (scope.role === 'fornecedor') query = query.where('atribuido_id', '=', scope.id);
-  const counts = Object.fromEntries(TICKET_STATUSES.map((status) => [status, 0])) as StatusCounts;
-  for (const row of await query.execute()) {
-    if (row.status in counts) counts[row.status as TicketStatus] = Number(row.total);
-  }
-  return counts;
+/** How many tickets the caller may see in each status, from the kept counts. */
+export function statusCounts(db: Kysely<Database>, scope: StaffScope): Promise<StatusCounts> {
+  return scope.role === 'fornecedor'
+    ? keptStatusCounts(db, 'atribuido', scope.id)
+    : keptStatusCounts(db, 'todos');
 }
 
 /** One ticket with the client's contacts, or null when it does not exist. */

@@ -41,6 +41,7 @@ import { WRONG_LOGIN } from './clientes.ts';
 import { conversationAnswer } from './conversation.ts';
 import {
   conversationSchema,
+  countsSchema,
   idParam,
   idSchema,
   loginSchema,
@@ -89,11 +90,6 @@ const detailsSchema = {
     cliente_email: { type: 'string' },
     cliente_telefone: { type: 'string' },
   },
-} as const;
-
-const countsSchema = {
-  type: 'object',
-  properties: Object.fromEntries(TICKET_STATUSES.map((status) => [status, { type: 'integer' }])),
 } as const;
 
 const memberSchema = {

@@ -1,9 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import {
+  MY_TICKET_LISTS,
+  MY_TICKETS_MAX_PAGE,
   PRIORITIES,
   TICKET_STATUSES,
   type MessageBody,
+  type MyTicketCounts,
+  type MyTicketList,
   type NewTicketBody,
   type StoredMessage,
   type Ticket,
@@ -16,15 +20,18 @@ import { badRequest, forbidden, notFound, parseId } from '../errors.ts';
 import {
   addMessage,
   createTicket,
+  pageOfClientTickets,
   searchTicketsOfClient,
   ticketNews,
   ticketOwner,
   ticketsOfClient,
 } from '../repos/tickets.ts';
+import { keptStatusCounts } from '../repos/ticketCounts.ts';
 import { conversationAnswer } from './conversation.ts';
 import { limitWrites } from './writeLimits.ts';
 import {
   conversationSchema,
+  countsSchema,
   idParam,
   idSchema,
   noteSchema,
@@ -34,6 +41,15 @@ import {
 } from './schemas.ts';
 
 const NOT_YOURS = 'Este ticket pertence a outro cliente.';
+const PAGE_NEEDS_LIMIT = 'Os campos antes e lista só valem com limite.';
+const PAGE_SIZE = `O campo limite deve estar entre 1 e ${MY_TICKETS_MAX_PAGE}.`;
+const UNKNOWN_CURSOR = 'O campo antes não corresponde a nenhum dos seus tickets.';
+
+interface MyTicketsQuery {
+  limite?: string;
+  antes?: string;
+  lista?: MyTicketList;
+}
 const NO_TICKET = 'Ticket não encontrado.';
 
 const regionSchema = {
@@ -98,21 +114,69 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
     return id;
   }
 
-  app.get<{ Params: { loginId: string }; Reply: Ticket[] }>(
+  /** The caller, when the path names their own account. */
+  function selfOf(request: FastifyRequest<{ Params: { loginId: string } }>) {
+    const caller = clientOf(request);
+    if (parseId(request.params.loginId) !== caller.id) {
+      throw forbidden('Só pode ver os seus próprios tickets.');
+    }
+    return caller;
+  }
+
+  app.get<{ Params: { loginId: string }; Querystring: MyTicketsQuery; Reply: Ticket[] }>(
     '/ticket/my/:loginId',
     {
       onRequest: hooks.requireClient,
       schema: {
         params: { type: 'object', properties: { loginId: idParam } },
+        querystring: {
+          type: 'object',
+          properties: {
+            limite: { type: 'string', pattern: '^[0-9]{1,4}$' },
+            antes: idParam,
+            lista: { type: 'string', enum: MY_TICKET_LISTS },
+          },
+        },
         response: { 200: ticketList },
       },
     },
     async (request) => {
-      const caller = clientOf(request);
-      if (parseId(request.params.loginId) !== caller.id) {
-        throw forbidden('Só pode ver os seus próprios tickets.');
+      const caller = selfOf(request);
+      const { limite, antes, lista } = request.query;
+      if (limite === undefined) {
+        if (antes !== undefined || lista !== undefined) throw badRequest(PAGE_NEEDS_LIMIT);
+        return ticketsOfClient(db, caller.id);
       }
-      return ticketsOfClient(db, caller.id);
+      const limit = Number(limite);
+      if (limit < 1 || limit > MY_TICKETS_MAX_PAGE) throw badRequest(PAGE_SIZE);
+      const page = await pageOfClientTickets(db, caller.id, {
+        limit,
+        before: antes === undefined ? undefined : Number(antes),
+        list: lista,
+      });
+      if (!page) throw badRequest(UNKNOWN_CURSOR);
+      return page;
+    },
+  );
+
+  app.get<{ Params: { loginId: string }; Reply: MyTicketCounts }>(
+    '/ticket/my/:loginId/contagens',
+    {
+      onRequest: hooks.requireClient,
+      schema: {
+        params: { type: 'object', properties: { loginId: idParam } },
+        response: {
+          200: {
+            type: 'object',
+            properties: { total: { type: 'integer' }, porEstado: countsSchema },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const porEstado = await keptStatusCounts(db, 'cliente', selfOf(request).id);
+      const total = Object.values(porEstado).reduce((sum, count) => sum + count, 0);
+      return { total, porEstado };
     },
   );
 
