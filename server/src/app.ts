@@ -1,5 +1,7 @@
 import { createServer } from 'node:http';
+import zlib from 'node:zlib';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, {
   LogController,
@@ -52,6 +54,14 @@ export interface AppOptions {
 // The largest body the app sends is a ticket of about 6 KB; pictures travel as multipart, with
 // a limit of their own.
 export const BODY_LIMIT = 64 * 1024;
+
+// Measured on ticket lists of 50 and 200 (bench/compression.ts): Brotli 4 makes them about a
+// twentieth of their size for some 60 to 130 µs of CPU, where a higher quality saves a few
+// hundred bytes more for several times the CPU, and gzip 6 comes close for clients without
+// Brotli. Below a kilobyte the headers cost more than compression saves.
+const COMPRESS_ABOVE = 1024;
+const BROTLI_QUALITY = 4;
+const GZIP_LEVEL = 6;
 
 // Fastify's own lines name each address it listens on; main.ts writes a single line instead.
 class QuietListening extends LogController {
@@ -205,6 +215,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type', 'Authorization', GOOGLE_TOKEN_HEADER, IDEMPOTENCY_KEY_HEADER],
     exposedHeaders: [IDEMPOTENT_REPLAY_HEADER],
     maxAge: 600,
+  });
+
+  // Registered before the routes, so that it sees every one of them. It compresses last, after
+  // every other hook has seen the answer as text; answers too small to gain are sent as they
+  // are, and the web app's files arrive compressed already.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_ABOVE,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    zlibOptions: { level: GZIP_LEVEL },
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
