@@ -3,10 +3,10 @@ import type { ColumnType, Generated, Selectable } from 'kysely';
 import type { AnexoType, StaffRole } from '@helpdesk/contract';
 
 /**
- * Timestamps are written as ISO 8601 UTC text; SQLite hands that text back, PostgreSQL
- * (timestamptz) a Date. `toIso` in ./time.ts turns either into the wire form.
+ * Timestamps are written as ISO 8601 UTC text and read back as the same text: SQLite keeps the
+ * text, and PostgreSQL's timestamptz is read in that form (`isoFromPostgres` in ./connect.ts).
  */
-export type Timestamp = ColumnType<string | Date, string, string>;
+export type Timestamp = ColumnType<string, string, string>;
 
 export interface ClientesTable {
   id: Generated<number>;
