@@ -12,6 +12,8 @@ import {
   type LoginAnswer,
   type LoginBody,
   type MessageBody,
+  type MyTicketCounts,
+  type MyTicketsPage,
   type NewTicketBody,
   type PushTokenBody,
   type RegistrationAnswer,
@@ -67,6 +69,19 @@ export function _getAllServices(): Promise<Service[]> {
 
 export function _getMyTickets(loginId: Id): Promise<Ticket[]> {
   return request(() => apiUrl.get<Ticket[]>(`ticket/my/${idSegment(loginId)}`));
+}
+
+/**
+ * One page of the client's tickets, newest first: the first when `page.antes` is absent, else
+ * those listed after the ticket it names.
+ */
+export function _getMyTicketsPage(loginId: Id, page: MyTicketsPage): Promise<Ticket[]> {
+  return request(() => apiUrl.get<Ticket[]>(`ticket/my/${idSegment(loginId)}`, { params: page }));
+}
+
+/** How many tickets the client has, in all and in each status, as the server keeps them. */
+export function _getMyTicketCounts(loginId: Id): Promise<MyTicketCounts> {
+  return request(() => apiUrl.get<MyTicketCounts>(`ticket/my/${idSegment(loginId)}/contagens`));
 }
 
 export function _getTicketDetails(id: Id): Promise<Conversation> {

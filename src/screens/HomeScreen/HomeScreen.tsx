@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -21,7 +21,6 @@ import { useNetworkStatus } from '../../contexts/NetworkContext';
 import type { TabScreenProps } from '../../routes/types';
 import type { Ticket, UserRecord } from '../../services/records';
 import { theme } from '../../styles/theme';
-import { getClosedTickets, getOpenTickets } from './ticketGroups';
 import { useMyTickets } from './useMyTickets';
 
 const avatarIcon = require('../../assets/icons/avatarIcon.png');
@@ -37,11 +36,11 @@ export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
   const network = useNetworkStatus();
   const insets = useSafeAreaInsets();
   const client: Partial<UserRecord> = user ?? {};
-  const { tickets, loading, refreshing, refresh } = useMyTickets(client.loginId, network);
+  const { lists, loading, refreshing, refresh, loadMore } = useMyTickets(client.loginId, network);
   const [selected, setSelected] = useState<SelectedList>('openTickets');
-
-  const openTickets = useMemo(() => getOpenTickets(tickets), [tickets]);
-  const closedTickets = useMemo(() => getClosedTickets(tickets), [tickets]);
+  const list = selected === 'openTickets' ? 'abertos' : 'fechados';
+  const shown = lists[list];
+  const onEndReached = useCallback(() => void loadMore(list), [loadMore, list]);
 
   const goToDetalhes = useCallback(
     (ticket: Ticket) => navigation.navigate('TicketDetails', ticket),
@@ -103,7 +102,9 @@ export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
           </>
         ) : (
           <List
-            tickets={selected === 'openTickets' ? openTickets : closedTickets}
+            tickets={shown.tickets}
+            onEndReached={onEndReached}
+            loadingMore={shown.loadingMore}
             refreshing={refreshing}
             onRefreshHandler={refresh}
             details={goToDetalhes}

@@ -1,43 +1,89 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
-  _getMyTickets,
   _getMyTicketsLocally,
+  _getMyTicketsPage,
   _setLocalTickets,
   describeError,
   type Id,
+  type MyTicketList,
   type Ticket,
 } from '../../services';
+import { getClosedTickets, getOpenTickets } from './ticketGroups';
 
 const LOG_TEXT = 'Error fetching tickets:';
+
+/** Tickets a page brings: a screen and a half of cards, small enough to arrive at once. */
+export const TICKETS_PAGE = 50;
 
 function asList(value: unknown, what: string): Ticket[] {
   if (!Array.isArray(value)) throw new TypeError(`${what} is not a list`);
   return value as Ticket[];
 }
 
-// The server and the cache keep the oldest ticket first; the client reads the newest first.
-const lastFirst = (tickets: Ticket[]) => [...tickets].reverse();
+/** One of the two lists, newest first, as far as it has been loaded. */
+export interface LoadedList {
+  tickets: Ticket[];
+  /** Whether the server may have older tickets than those loaded. */
+  more: boolean;
+  loadingMore: boolean;
+}
+
+type Lists = Record<MyTicketList, LoadedList>;
+
+const NOTHING: LoadedList = { tickets: [], more: false, loadingMore: false };
+const EMPTY: Lists = { abertos: NOTHING, fechados: NOTHING };
+
+const newestFirst = (a: Ticket, b: Ticket) =>
+  b.created_at.localeCompare(a.created_at) || Number(b.id) - Number(a.id);
+
+/**
+ * The ticket cache keeps the server's own order, oldest first, holding every ticket loaded of
+ * both lists, so that a start without a connection shows what was last seen.
+ */
+function cacheOf(lists: Lists): Ticket[] {
+  return [...lists.abertos.tickets, ...lists.fechados.tickets].sort(newestFirst).reverse();
+}
+
+function listsFromCache(stored: Ticket[]): Lists {
+  const shown = [...stored].reverse();
+  return {
+    abertos: { ...NOTHING, tickets: getOpenTickets(shown) },
+    fechados: { ...NOTHING, tickets: getClosedTickets(shown) },
+  };
+}
 
 type Start = 'not-yet' | 'waiting-for-monitor' | 'done';
 
 /**
- * The signed-in client's tickets, newest first. Loaded once when the screen first shows: from
- * the server when connected, from the ticket cache otherwise; a refresh always asks the server.
+ * The signed-in client's open and closed tickets, newest first, each list a page at a time.
+ * Loaded once when the screen first shows: from the server when connected, from the ticket
+ * cache otherwise; a refresh always asks the server for both first pages again, and
+ * `loadMore` the next page of one list as it scrolls to its end.
  */
 export function useMyTickets(
   loginId: Id | undefined,
   { isConnected, hasReported }: { isConnected: boolean; hasReported: boolean },
 ) {
-  const [tickets, setTickets] = useState<Ticket[]>([]);
+  const [lists, setLists] = useState<Lists>(EMPTY);
   const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  // What is on screen, for the cache and the next page's cursor, without waiting for a render.
+  const current = useRef<Lists>(EMPTY);
+  // Each whole load starts a new generation; a page asked for in an older one is dropped.
+  const generation = useRef(0);
+
+  const show = useCallback((next: Lists) => {
+    current.current = next;
+    setLists(next);
+  }, []);
 
   // Loads run one after the other, so a slow cache read can never overwrite a fresher answer.
   const queue = useRef<Promise<void>>(Promise.resolve());
   const enqueue = useCallback((load: () => Promise<void>) => {
     queue.current = queue.current.then(async () => {
       setLoading(true);
+      generation.current += 1;
       try {
         await load();
       } catch (error) {
@@ -50,25 +96,74 @@ export function useMyTickets(
     return queue.current;
   }, []);
 
+  const firstPage = useCallback(
+    async (list: MyTicketList): Promise<LoadedList> => {
+      if (loginId === undefined) throw new Error('No signed-in client');
+      const page = asList(
+        await _getMyTicketsPage(loginId, { limite: TICKETS_PAGE, lista: list }),
+        'The ticket list',
+      );
+      return { tickets: page, more: page.length === TICKETS_PAGE, loadingMore: false };
+    },
+    [loginId],
+  );
+
   const loadFromServer = useCallback(
     () =>
       enqueue(async () => {
-        if (loginId === undefined) throw new Error('No signed-in client');
-        const received = asList(await _getMyTickets(loginId), 'The ticket list');
-        setTickets(lastFirst(received));
-        // The cache keeps the server's own order.
-        await _setLocalTickets(received);
+        const [abertos, fechados] = await Promise.all([
+          firstPage('abertos'),
+          firstPage('fechados'),
+        ]);
+        const next = { abertos, fechados };
+        show(next);
+        await _setLocalTickets(cacheOf(next));
       }),
-    [enqueue, loginId],
+    [enqueue, firstPage, show],
   );
 
   const loadFromCache = useCallback(
     () =>
       enqueue(async () => {
-        const stored = asList(await _getMyTicketsLocally(), 'The ticket cache');
-        setTickets(lastFirst(stored));
+        show(listsFromCache(asList(await _getMyTicketsLocally(), 'The ticket cache')));
       }),
-    [enqueue],
+    [enqueue, show],
+  );
+
+  const loadMore = useCallback(
+    async (list: MyTicketList) => {
+      const shown = current.current[list];
+      const last = shown.tickets.at(-1);
+      if (loginId === undefined || !shown.more || shown.loadingMore || !last) return;
+      const asked = generation.current;
+      const update = (change: (loaded: LoadedList) => LoadedList) =>
+        show({ ...current.current, [list]: change(current.current[list]) });
+      update((loaded) => ({ ...loaded, loadingMore: true }));
+      try {
+        const page = asList(
+          await _getMyTicketsPage(loginId, { limite: TICKETS_PAGE, lista: list, antes: last.id }),
+          'The ticket list',
+        );
+        if (asked !== generation.current) return;
+        update((loaded) => {
+          const known = new Set(loaded.tickets.map((ticket) => String(ticket.id)));
+          const older = page.filter((ticket) => !known.has(String(ticket.id)));
+          return {
+            tickets: [...loaded.tickets, ...older],
+            more: page.length === TICKETS_PAGE,
+            loadingMore: false,
+          };
+        });
+        await _setLocalTickets(cacheOf(current.current));
+      } catch (error) {
+        console.error(LOG_TEXT, describeError(error));
+      } finally {
+        if (asked === generation.current && current.current[list].loadingMore) {
+          update((loaded) => ({ ...loaded, loadingMore: false }));
+        }
+      }
+    },
+    [loginId, show],
   );
 
   // At start the monitor may not have said yet whether the server is reachable (a browser
@@ -91,5 +186,5 @@ export function useMyTickets(
     void loadFromServer();
   }, [loadFromServer]);
 
-  return { tickets, loading, refreshing, refresh };
+  return { lists, loading, refreshing, refresh, loadMore };
 }

@@ -1,4 +1,4 @@
-import type { Ticket } from '../../services/records';
+import type { MyTicketCounts } from '../../services/records';
 
 export interface TicketSummary {
   all: number;
@@ -6,16 +6,19 @@ export interface TicketSummary {
   closed: number;
 }
 
+const isCount = (value: unknown): value is number => Number.isInteger(value) && Number(value) >= 0;
+
 /**
  * Only the exact statuses "Aberto" and "Fechado" count as open and closed here; tickets being
- * resolved or assigned count in the total alone.
+ * resolved or assigned count in the total alone. An answer of another shape is a failed load.
  */
-export function summarize(tickets: readonly Ticket[]): TicketSummary {
-  let open = 0;
-  let closed = 0;
-  for (const { status } of tickets) {
-    if (status === 'Aberto') open += 1;
-    else if (status === 'Fechado') closed += 1;
+export function summaryOf(counts: MyTicketCounts): TicketSummary {
+  const byStatus: Partial<Record<string, unknown>> =
+    typeof counts?.porEstado === 'object' && counts.porEstado !== null ? counts.porEstado : {};
+  const open = byStatus.Aberto ?? 0;
+  const closed = byStatus.Fechado ?? 0;
+  if (!isCount(counts?.total) || !isCount(open) || !isCount(closed)) {
+    throw new TypeError('The ticket counts answer is not counts.');
   }
-  return { all: tickets.length, open, closed };
+  return { all: counts.total, open, closed };
 }
