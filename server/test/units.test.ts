@@ -199,7 +199,7 @@ describe('timestamps as PostgreSQL prints them', () => {
       ['2026-01-05 10:00:00.123456+00', '2026-01-05T10:00:00.123Z'],
       ['2026-01-05 12:00:00.5+02', '2026-01-05T10:00:00.500Z'],
       ['2026-01-05 05:30:00-04:30', '2026-01-05T10:00:00.000Z'],
-    ]) {
+    ] as const) {
       assert.equal(isoFromPostgres(text), iso, text);
     }
     assert.throws(() => isoFromPostgres('infinity'), /Unreadable/);

@@ -366,6 +366,47 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           where status = 'Fechado'`.execute(db);
       },
     },
+
+    // SQLite only: a client's distinct subjects with their ticket counts, kept by triggers, and
+    // an index from subject to tickets. A search of a client with thousands of tickets matches
+    // the few hundred subjects they use instead of every ticket. PostgreSQL's planner has the
+    // trigram index for that.
+    '0222_client_subjects': {
+      async up(db: AnyDb) {
+        if (dialect !== 'sqlite') return;
+        await sql`create table client_subjects (
+          cliente_id integer not null,
+          assunto_norm text not null,
+          total integer not null,
+          primary key (cliente_id, assunto_norm)
+        ) without rowid`.execute(db);
+        await sql`create index tickets_cliente_subject
+          on tickets (cliente_id, assunto_norm, created_at, id)`.execute(db);
+        const add = `insert into client_subjects (cliente_id, assunto_norm, total)
+            values (new.cliente_id, new.assunto_norm, 1)
+            on conflict (cliente_id, assunto_norm) do update set total = total + 1;`;
+        const remove = `update client_subjects set total = total - 1
+            where cliente_id = old.cliente_id and assunto_norm = old.assunto_norm;
+          delete from client_subjects
+            where cliente_id = old.cliente_id and assunto_norm = old.assunto_norm and total <= 0;`;
+        await sql
+          .raw(`create trigger client_subjects_insert after insert on tickets begin ${add} end`)
+          .execute(db);
+        await sql
+          .raw(`create trigger client_subjects_delete after delete on tickets begin ${remove} end`)
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger client_subjects_update after update of cliente_id, assunto_norm on tickets
+              when old.cliente_id is not new.cliente_id or old.assunto_norm is not new.assunto_norm
+              begin ${remove} ${add} end`,
+          )
+          .execute(db);
+        await sql`insert into client_subjects (cliente_id, assunto_norm, total)
+          select cliente_id, assunto_norm, count(*) from tickets
+          group by cliente_id, assunto_norm`.execute(db);
+      },
+    },
   };
 }
 

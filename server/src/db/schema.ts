@@ -146,6 +146,13 @@ export interface TicketCountsTable {
   total: ColumnType<number | string, number, number>;
 }
 
+/** SQLite only: each subject a client has used, with how many of their tickets carry it. */
+export interface ClientSubjectsTable {
+  cliente_id: number;
+  assunto_norm: string;
+  total: number;
+}
+
 export interface Database {
   clientes: ClientesTable;
   staff: StaffTable;
@@ -158,6 +165,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   push_tokens: PushTokensTable;
   ticket_counts: TicketCountsTable;
+  client_subjects: ClientSubjectsTable;
 }
 
 export type ClienteRow = Selectable<ClientesTable>;

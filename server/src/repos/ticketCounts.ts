@@ -33,6 +33,16 @@ export async function keptStatusCounts(
   return counts;
 }
 
+/** How many tickets `scope` has in all. */
+export async function keptTotal(
+  db: Kysely<Database>,
+  scope: CountScope,
+  scopeId = 0,
+): Promise<number> {
+  const counts = await keptStatusCounts(db, scope, scopeId);
+  return Object.values(counts).reduce((sum, count) => sum + count, 0);
+}
+
 /**
  * Counts every ticket again and replaces the kept counts with the result, in one transaction.
  * For repairs by hand; the server itself never needs it.

@@ -13,10 +13,10 @@ import {
 } from '@helpdesk/contract';
 import type { Store } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
-import { normalizeSubject, subjectLike, trigramPhrase } from '../db/search.ts';
+import { needleOf, normalizeSubject, subjectLike, trigramPhrase } from '../db/search.ts';
 import { nowIso, toIso } from '../db/time.ts';
 import { writeTogether } from '../db/writeBatch.ts';
-import { keptStatusCounts } from './ticketCounts.ts';
+import { keptStatusCounts, keptTotal } from './ticketCounts.ts';
 
 /**
  * Joined on `+t.servico_id`, which no index answers: otherwise SQLite may walk the dozen services
@@ -127,11 +127,48 @@ export async function countTicketsOfClient(
 /** A search answers at most this many tickets, the newest: enough to find one by its subject. */
 export const SEARCH_MATCHES = 200;
 
+// What a client's search costs on SQLite, in the time one index entry takes to read: reading a
+// ticket's row (to answer it, or to sort it) takes about thirty.
+const ROW_COST = 30;
+/** Below this many tickets a client's own rows are always read: a fraction of a millisecond. */
+const FEW_TICKETS = 2_000;
+/** Above this many matching subjects the list of them is no narrower than the client's rows. */
+const MANY_SUBJECTS = 500;
+
 /**
- * A client's tickets whose subject contains `search` (case and accents aside), newest first.
- * The index on the client id narrows the search to the client's own tickets, a few dozen
- * rows at most, so the subject is matched on those: quicker than collecting every matching
- * ticket of every client from the trigram index and keeping the client's.
+ * On SQLite, the subjects of a heavy client that contain `needle`, when finding their tickets
+ * through the subject index costs less than reading the client's rows newest first until
+ * enough match; null when the client's rows are the cheaper way.
+ */
+async function narrowerSubjects(
+  db: Kysely<Database>,
+  clienteId: number,
+  needle: string,
+): Promise<string[] | null> {
+  const tickets = await keptTotal(db, 'cliente', clienteId);
+  if (tickets <= FEW_TICKETS) return null;
+  const subjects = await db
+    .selectFrom('client_subjects')
+    .select(['assunto_norm', 'total'])
+    .where('cliente_id', '=', clienteId)
+    .where((eb) => eb(eb.fn('instr', ['assunto_norm', eb.val(needle)]), '>', 0))
+    .limit(MANY_SUBJECTS + 1)
+    .execute();
+  if (subjects.length > MANY_SUBJECTS) return null;
+  const matches = subjects.reduce((sum, subject) => sum + subject.total, 0);
+  if (matches === 0) return [];
+  // Newest first through the client's rows, enough match after about this many of them.
+  const scanned = Math.min(tickets, (SEARCH_MATCHES * tickets) / matches);
+  const ownRows = scanned + ROW_COST * Math.min(matches, SEARCH_MATCHES);
+  return ROW_COST * matches < ownRows ? subjects.map((subject) => subject.assunto_norm) : null;
+}
+
+/**
+ * A client's tickets whose subject contains `search` (case and accents aside), the newest
+ * `SEARCH_MATCHES`. Most clients have a few dozen tickets, matched one by one through the index
+ * on the client. On SQLite a client with thousands of them is searched through the subjects
+ * they have used when that narrows better; PostgreSQL's planner chooses between the client's
+ * index and the trigram index itself.
  */
 export async function searchTicketsOfClient(
   store: Store,
@@ -140,6 +177,22 @@ export async function searchTicketsOfClient(
 ): Promise<Ticket[]> {
   let query = ticketQuery(store.db).where('t.cliente_id', '=', clienteId);
   const condition = subjectLike(search);
+  const subjects =
+    condition && store.dialect === 'sqlite'
+      ? await narrowerSubjects(store.db, clienteId, needleOf(search))
+      : null;
+  if (subjects?.length === 0) return [];
+  if (subjects) {
+    // Sorted by the unary plus, so that the planner takes the subject index rather than the
+    // client's index that is already in the order wanted.
+    query = query.where('t.assunto_norm', 'in', subjects);
+    const rows = await query
+      .orderBy(sql`+t.created_at`, 'desc')
+      .orderBy(sql`+t.id`, 'desc')
+      .limit(SEARCH_MATCHES)
+      .execute();
+    return rows.map(toTicket);
+  }
   if (condition) query = query.where(condition);
   const rows = await query
     .orderBy('t.created_at', 'desc')
