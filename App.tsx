@@ -1,18 +1,17 @@
-import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback } from 'react';
 
 import { ContextProvider } from './src/contexts/ContextProvider';
 import { Routes } from './src/routes';
-import { typefaces } from './src/styles/fonts';
+import { useTypefaces } from './src/styles/useTypefaces';
 
 // Called once, as the module loads: from inside a component it could come after the splash has
 // already gone. It fails only where there is no splash to keep (a reload), which needs nothing.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 export default function App() {
-  const [fontsLoaded] = useFonts(typefaces);
+  const fontsLoaded = useTypefaces();
 
   const onLayoutRootView = useCallback(async () => {
     if (fontsLoaded) {
@@ -20,7 +19,7 @@ export default function App() {
     }
   }, [fontsLoaded]);
 
-  // Nothing draws until every face is there, so the splash stays in view meanwhile.
+  // On phones nothing draws until every face is there, so the splash stays in view meanwhile.
   if (!fontsLoaded) {
     return null;
   }
