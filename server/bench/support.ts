@@ -232,7 +232,7 @@ export function stop(child: ChildProcess): Promise<void> {
 }
 
 /** The ticket server in processes of its own, with no limit on sign-ins or writes. */
-export async function startServer(databaseUrl: string, workers = 1) {
+export async function startServer(databaseUrl: string, workers = 1, env: NodeJS.ProcessEnv = {}) {
   const port = await freePort();
   const { child, log } = start(['src/main.ts'], {
     PORT: String(port),
@@ -246,6 +246,7 @@ export async function startServer(databaseUrl: string, workers = 1) {
     AUTH_FAILED_PER_ACCOUNT: '1000000',
     TICKET_RATE_LIMIT: '0',
     MESSAGE_RATE_LIMIT: '0',
+    ...env,
   });
   const url = `http://127.0.0.1:${port}/`;
   await waitFor(`${url}api/health`, child, log);

@@ -368,7 +368,7 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
     },
 
     // SQLite only: a client's distinct subjects with their ticket counts, kept by triggers, and
-    // an index from subject to tickets. A search of a client with thousands of tickets matches
+    // an index from subject to the fields of the client's tickets that a search answers. A search of a client with thousands of tickets matches
     // the few hundred subjects they use instead of every ticket. PostgreSQL's planner has the
     // trigram index for that.
     '0222_client_subjects': {
@@ -380,8 +380,11 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           total integer not null,
           primary key (cliente_id, assunto_norm)
         ) without rowid`.execute(db);
-        await sql`create index tickets_cliente_subject
-          on tickets (cliente_id, assunto_norm, created_at, id)`.execute(db);
+        // Holding every field of the answer, the index alone answers the search.
+        await sql`create index tickets_cliente_subject on tickets
+          (cliente_id, assunto_norm, created_at, id, servico_id, prioridade, assunto, status)`.execute(
+          db,
+        );
         const add = `insert into client_subjects (cliente_id, assunto_norm, total)
             values (new.cliente_id, new.assunto_norm, 1)
             on conflict (cliente_id, assunto_norm) do update set total = total + 1;`;

@@ -128,8 +128,10 @@ export async function countTicketsOfClient(
 export const SEARCH_MATCHES = 200;
 
 // What a client's search costs on SQLite, in the time one index entry takes to read: reading a
-// ticket's row (to answer it, or to sort it) takes about thirty.
+// ticket's row takes about thirty, and an entry of the subject index, which holds the whole
+// answer, about three once sorted.
 const ROW_COST = 30;
+const SORTED_ENTRY_COST = 3;
 /** Below this many tickets a client's own rows are always read: a fraction of a millisecond. */
 const FEW_TICKETS = 2_000;
 /** Above this many matching subjects the list of them is no narrower than the client's rows. */
@@ -160,7 +162,9 @@ async function narrowerSubjects(
   // Newest first through the client's rows, enough match after about this many of them.
   const scanned = Math.min(tickets, (SEARCH_MATCHES * tickets) / matches);
   const ownRows = scanned + ROW_COST * Math.min(matches, SEARCH_MATCHES);
-  return ROW_COST * matches < ownRows ? subjects.map((subject) => subject.assunto_norm) : null;
+  return SORTED_ENTRY_COST * matches < ownRows
+    ? subjects.map((subject) => subject.assunto_norm)
+    : null;
 }
 
 /**
