@@ -111,17 +111,9 @@ export async function pageOfClientTickets(
   return rows.map(toTicket);
 }
 
-export async function countTicketsOfClient(
-  db: Kysely<Database>,
-  clienteId: number,
-): Promise<number> {
-  const row = await db
-    .selectFrom('tickets')
-    .select((eb) => eb.fn.countAll().as('total'))
-    .where('cliente_id', '=', clienteId)
-    .executeTakeFirstOrThrow();
-  // PostgreSQL counts in bigint, which its driver hands back as text.
-  return Number(row.total);
+/** How many tickets a client has, from the kept counts. */
+export function countTicketsOfClient(db: Kysely<Database>, clienteId: number): Promise<number> {
+  return keptTotal(db, 'cliente', clienteId);
 }
 
 /** A search answers at most this many tickets, the newest: enough to find one by its subject. */
