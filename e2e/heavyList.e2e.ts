@@ -50,7 +50,7 @@ test('a client with 20,000 tickets sees the first cards at once, and scrolling l
     const box = await list.boundingBox();
     if (!box) throw new Error('the list has no box');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    const target = page.getByText(`Pedido antigo ${TICKETS - 70}`, { exact: true });
+    const target = page.getByText(`Pedido antigo ${TICKETS - 69}`, { exact: true });
     for (let turn = 0; turn < 40 && !(await target.isVisible()); turn += 1) {
       await page.mouse.wheel(0, 1200);
       await page.waitForTimeout(100);

@@ -11,29 +11,36 @@ if (!databaseUrl || !Number.isInteger(clienteId) || !Number.isInteger(count)) {
   throw new Error('usage: seedTickets.ts <database url> <client id> <count>');
 }
 
-const store = await openStore(databaseUrl);
-try {
-  const start = Date.now() - count * 60_000;
-  for (let from = 1; from <= count; from += 1_000) {
-    const rows = [];
-    for (let number = from; number < Math.min(count + 1, from + 1_000); number += 1) {
-      const assunto = `Pedido antigo ${number}`;
-      const at = new Date(start + number * 60_000).toISOString();
-      rows.push({
-        cliente_id: clienteId,
-        servico_id: 1,
-        prioridade: 'Médio',
-        assunto,
-        assunto_norm: normalizeSubject(assunto),
-        descricao: 'Pedido de um cliente com muitos tickets.',
-        endereco: 'Maputo',
-        status: number % 10 === 0 ? 'Fechado' : 'Aberto',
-        created_at: at,
-        updated_at: at,
-      });
+async function main(url: string) {
+  const store = await openStore(url);
+  try {
+    const start = Date.now() - count * 60_000;
+    for (let from = 1; from <= count; from += 1_000) {
+      const rows = [];
+      for (let number = from; number < Math.min(count + 1, from + 1_000); number += 1) {
+        const assunto = `Pedido antigo ${number}`;
+        const at = new Date(start + number * 60_000).toISOString();
+        rows.push({
+          cliente_id: clienteId,
+          servico_id: 1,
+          prioridade: 'Médio',
+          assunto,
+          assunto_norm: normalizeSubject(assunto),
+          descricao: 'Pedido de um cliente com muitos tickets.',
+          endereco: 'Maputo',
+          status: number % 10 === 0 ? 'Fechado' : 'Aberto',
+          created_at: at,
+          updated_at: at,
+        });
+      }
+      await store.db.insertInto('tickets').values(rows).execute();
     }
-    await store.db.insertInto('tickets').values(rows).execute();
+  } finally {
+    await store.close();
   }
-} finally {
-  await store.close();
 }
+
+main(databaseUrl).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
