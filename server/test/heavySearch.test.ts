@@ -94,4 +94,41 @@ forEachDatabase('a heavy client’s search', (bench) => {
     assert.ok(theirs.json<Ticket[]>().every((ticket) => !ids.includes(Number(ticket.id))));
     assert.ok(theirs.json<Ticket[]>().length > 0);
   });
+
+  it('keeps each client’s subjects as the tickets have them, through changes and deletes', async () => {
+    const { db } = bench().store;
+    const kept = async () =>
+      (
+        await db
+          .selectFrom('client_subjects')
+          .select(['cliente_id', 'assunto_norm', 'total'])
+          .orderBy('cliente_id')
+          .orderBy('assunto_norm')
+          .execute()
+      ).map((row) => ({ ...row, total: Number(row.total) }));
+    const real = async () =>
+      (
+        await db
+          .selectFrom('tickets')
+          .select(['cliente_id', 'assunto_norm', (eb) => eb.fn.countAll<number>().as('total')])
+          .groupBy(['cliente_id', 'assunto_norm'])
+          .orderBy('cliente_id')
+          .orderBy('assunto_norm')
+          .execute()
+      ).map((row) => ({ ...row, total: Number(row.total) }));
+    const rare = normalizeSubject(RARE);
+    await db
+      .updateTable('tickets')
+      .set({ assunto_norm: 'elevador novo', assunto: 'Elevador novo' })
+      .where('cliente_id', '=', neighbour.id)
+      .where('assunto_norm', '=', rare)
+      .execute();
+    await db
+      .deleteFrom('tickets')
+      .where('cliente_id', '=', neighbour.id)
+      .where('assunto_norm', '=', normalizeSubject(SUBJECTS[4]!))
+      .execute();
+    assert.deepEqual(await kept(), await real());
+    assert.ok((await kept()).every((row) => row.total > 0));
+  });
 });

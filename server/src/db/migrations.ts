@@ -367,50 +367,111 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
       },
     },
 
-    // SQLite only: a client's distinct subjects with their ticket counts, kept by triggers, and
-    // an index from subject to the fields of the client's tickets that a search answers. A search of a client with thousands of tickets matches
-    // the few hundred subjects they use instead of every ticket. PostgreSQL's planner has the
-    // trigram index for that.
+    // A client's distinct subjects with their ticket counts, kept by triggers, and an index from
+    // subject to the fields of the client's tickets that a search answers. A search of a client
+    // with thousands of tickets matches the few hundred subjects they use instead of every
+    // ticket, where PostgreSQL's planner would otherwise intersect the client's index with the
+    // trigram index, whose lists for common words are long.
     '0222_client_subjects': {
       async up(db: AnyDb) {
-        if (dialect !== 'sqlite') return;
-        await sql`create table client_subjects (
-          cliente_id integer not null,
-          assunto_norm text not null,
-          total integer not null,
-          primary key (cliente_id, assunto_norm)
-        ) without rowid`.execute(db);
+        await db.schema
+          .createTable('client_subjects')
+          .addColumn('cliente_id', 'integer', (c) => c.notNull())
+          .addColumn('assunto_norm', 'text', (c) => c.notNull())
+          .addColumn('total', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('client_subjects_pk', ['cliente_id', 'assunto_norm'])
+          .execute();
         // Holding every field of the answer, the index alone answers the search.
         await sql`create index tickets_cliente_subject on tickets
           (cliente_id, assunto_norm, created_at, id, servico_id, prioridade, assunto, status)`.execute(
           db,
         );
-        const add = `insert into client_subjects (cliente_id, assunto_norm, total)
-            values (new.cliente_id, new.assunto_norm, 1)
-            on conflict (cliente_id, assunto_norm) do update set total = total + 1;`;
-        const remove = `update client_subjects set total = total - 1
-            where cliente_id = old.cliente_id and assunto_norm = old.assunto_norm;
-          delete from client_subjects
-            where cliente_id = old.cliente_id and assunto_norm = old.assunto_norm and total <= 0;`;
-        await sql
-          .raw(`create trigger client_subjects_insert after insert on tickets begin ${add} end`)
-          .execute(db);
-        await sql
-          .raw(`create trigger client_subjects_delete after delete on tickets begin ${remove} end`)
-          .execute(db);
-        await sql
-          .raw(
-            `create trigger client_subjects_update after update of cliente_id, assunto_norm on tickets
-              when old.cliente_id is not new.cliente_id or old.assunto_norm is not new.assunto_norm
-              begin ${remove} ${add} end`,
-          )
-          .execute(db);
+        if (dialect === 'sqlite') await createSqliteSubjectTriggers(db);
+        else await createPostgresSubjectTriggers(db);
         await sql`insert into client_subjects (cliente_id, assunto_norm, total)
           select cliente_id, assunto_norm, count(*) from tickets
           group by cliente_id, assunto_norm`.execute(db);
       },
     },
   };
+}
+
+async function createSqliteSubjectTriggers(db: AnyDb): Promise<void> {
+  const add = `insert into client_subjects (cliente_id, assunto_norm, total)
+      values (new.cliente_id, new.assunto_norm, 1)
+      on conflict (cliente_id, assunto_norm) do update set total = total + 1;`;
+  const remove = `update client_subjects set total = total - 1
+      where cliente_id = old.cliente_id and assunto_norm = old.assunto_norm;
+    delete from client_subjects
+      where cliente_id = old.cliente_id and assunto_norm = old.assunto_norm and total <= 0;`;
+  await sql
+    .raw(`create trigger client_subjects_insert after insert on tickets begin ${add} end`)
+    .execute(db);
+  await sql
+    .raw(`create trigger client_subjects_delete after delete on tickets begin ${remove} end`)
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger client_subjects_update after update of cliente_id, assunto_norm on tickets
+        when old.cliente_id is not new.cliente_id or old.assunto_norm is not new.assunto_norm
+        begin ${remove} ${add} end`,
+    )
+    .execute(db);
+}
+
+/** As the counts: once per statement for inserts and deletes, per changed row for updates. */
+async function createPostgresSubjectTriggers(db: AnyDb): Promise<void> {
+  // `emptied` names the subjects that may have lost their last ticket.
+  const apply = (changes: string, emptied = '') => `
+    insert into client_subjects (cliente_id, assunto_norm, total)
+      select cliente_id, assunto_norm, sum(delta) from (${changes}) as changed
+      group by cliente_id, assunto_norm
+      having sum(delta) <> 0
+      order by cliente_id, assunto_norm
+      on conflict (cliente_id, assunto_norm)
+        do update set total = client_subjects.total + excluded.total;
+    ${
+      emptied &&
+      `delete from client_subjects c using (${emptied}) as e
+      where c.cliente_id = e.cliente_id and c.assunto_norm = e.assunto_norm and c.total <= 0;`
+    }`;
+  const rows = (table: string, delta: number) =>
+    `select cliente_id, assunto_norm, ${delta} as delta from ${table}`;
+  await sql
+    .raw(
+      `create function client_subjects_statement() returns trigger language plpgsql as $$
+      begin
+        if tg_op = 'INSERT' then ${apply(rows('new_rows', 1))}
+        else ${apply(rows('old_rows', -1), 'select cliente_id, assunto_norm from old_rows')}
+        end if;
+        return null;
+      end $$`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create function client_subjects_row() returns trigger language plpgsql as $$
+      begin
+        ${apply(
+          `select old.cliente_id, old.assunto_norm, -1 as delta
+            union all select new.cliente_id, new.assunto_norm, 1`,
+          'select old.cliente_id, old.assunto_norm',
+        )}
+        return null;
+      end $$`,
+    )
+    .execute(db);
+  await sql`create trigger client_subjects_insert after insert on tickets
+    referencing new table as new_rows for each statement
+    execute function client_subjects_statement()`.execute(db);
+  await sql`create trigger client_subjects_delete after delete on tickets
+    referencing old table as old_rows for each statement
+    execute function client_subjects_statement()`.execute(db);
+  await sql`create trigger client_subjects_update after update of cliente_id, assunto_norm
+    on tickets for each row
+    when (old.cliente_id is distinct from new.cliente_id
+      or old.assunto_norm is distinct from new.assunto_norm)
+    execute function client_subjects_row()`.execute(db);
 }
 
 /**

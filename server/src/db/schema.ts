@@ -146,7 +146,7 @@ export interface TicketCountsTable {
   total: ColumnType<number | string, number, number>;
 }
 
-/** SQLite only: each subject a client has used, with how many of their tickets carry it. */
+/** Each subject a client has used, with how many of their tickets carry it; kept by triggers. */
 export interface ClientSubjectsTable {
   cliente_id: number;
   assunto_norm: string;

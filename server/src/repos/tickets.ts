@@ -130,22 +130,23 @@ const FEW_TICKETS = 2_000;
 const MANY_SUBJECTS = 500;
 
 /**
- * On SQLite, the subjects of a heavy client that contain `needle`, when finding their tickets
+ * The subjects of a heavy client that contain `needle`, when finding their tickets
  * through the subject index costs less than reading the client's rows newest first until
  * enough match; null when the client's rows are the cheaper way.
  */
 async function narrowerSubjects(
-  db: Kysely<Database>,
+  { db, dialect }: Store,
   clienteId: number,
   needle: string,
 ): Promise<string[] | null> {
+  const position = dialect === 'sqlite' ? 'instr' : 'strpos';
   const tickets = await keptTotal(db, 'cliente', clienteId);
   if (tickets <= FEW_TICKETS) return null;
   const subjects = await db
     .selectFrom('client_subjects')
     .select(['assunto_norm', 'total'])
     .where('cliente_id', '=', clienteId)
-    .where((eb) => eb(eb.fn('instr', ['assunto_norm', eb.val(needle)]), '>', 0))
+    .where((eb) => eb(eb.fn(position, ['assunto_norm', eb.val(needle)]), '>', 0))
     .limit(MANY_SUBJECTS + 1)
     .execute();
   if (subjects.length > MANY_SUBJECTS) return null;
@@ -162,9 +163,10 @@ async function narrowerSubjects(
 /**
  * A client's tickets whose subject contains `search` (case and accents aside), the newest
  * `SEARCH_MATCHES`. Most clients have a few dozen tickets, matched one by one through the index
- * on the client. On SQLite a client with thousands of them is searched through the subjects
- * they have used when that narrows better; PostgreSQL's planner chooses between the client's
- * index and the trigram index itself.
+ * on the client. A client with thousands of them is searched through the subjects they have
+ * used when that narrows better: on PostgreSQL too, whose planner would otherwise intersect the
+ * client's index with the trigram index, tens of milliseconds for a common word at a million
+ * tickets.
  */
 export async function searchTicketsOfClient(
   store: Store,
@@ -173,18 +175,17 @@ export async function searchTicketsOfClient(
 ): Promise<Ticket[]> {
   let query = ticketQuery(store.db).where('t.cliente_id', '=', clienteId);
   const condition = subjectLike(search);
-  const subjects =
-    condition && store.dialect === 'sqlite'
-      ? await narrowerSubjects(store.db, clienteId, needleOf(search))
-      : null;
+  const subjects = condition ? await narrowerSubjects(store, clienteId, needleOf(search)) : null;
   if (subjects?.length === 0) return [];
   if (subjects) {
-    // Sorted by the unary plus, so that the planner takes the subject index rather than the
-    // client's index that is already in the order wanted.
-    query = query.where('t.assunto_norm', 'in', subjects);
+    // On SQLite sorted by the unary plus, so that the planner takes the subject index rather
+    // than the client's index that is already in the order wanted.
+    const sorted =
+      store.dialect === 'sqlite' ? (column: string) => sql`+${sql.ref(column)}` : sql.ref;
     const rows = await query
-      .orderBy(sql`+t.created_at`, 'desc')
-      .orderBy(sql`+t.id`, 'desc')
+      .where('t.assunto_norm', 'in', subjects)
+      .orderBy(sorted('t.created_at'), 'desc')
+      .orderBy(sorted('t.id'), 'desc')
       .limit(SEARCH_MATCHES)
       .execute();
     return rows.map(toTicket);
