@@ -58,6 +58,11 @@ function openSqlite(url: string): Kysely<Database> {
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
   connection.pragma('synchronous = NORMAL');
+  // The planner's statistics, gathered where they are missing or stale, from a sample of each
+  // index so that a large database opens quickly; without them it can take a scan of a million
+  // rows for a lookup of a few.
+  connection.pragma('analysis_limit = 1000');
+  connection.pragma('optimize = 0x10002');
   const prepare = statementCache(connection);
   const handle: SqliteHandle = { close: () => connection.close(), prepare };
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) });

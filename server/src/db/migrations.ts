@@ -374,12 +374,15 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
     // trigram index, whose lists for common words are long.
     '0222_client_subjects': {
       async up(db: AnyDb) {
+        // On SQLite the rows are kept in key order, so that a client's subjects are one range
+        // of the table whatever its statistics say.
         await db.schema
           .createTable('client_subjects')
           .addColumn('cliente_id', 'integer', (c) => c.notNull())
           .addColumn('assunto_norm', 'text', (c) => c.notNull())
           .addColumn('total', 'integer', (c) => c.notNull())
           .addPrimaryKeyConstraint('client_subjects_pk', ['cliente_id', 'assunto_norm'])
+          .$call((table) => (dialect === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table))
           .execute();
         // Holding every field of the answer, the index alone answers the search.
         await sql`create index tickets_cliente_subject on tickets
