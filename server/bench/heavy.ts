@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { get } from 'node:http';
 import { brotliDecompressSync } from 'node:zlib';
 
+import { freePort, stopProcess as stop, waitForUrl as waitFor } from '@helpdesk/dev-tools';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
@@ -19,16 +20,13 @@ import {
   addTickets,
   analyze,
   fixed,
-  freePort,
   postgresDatabase,
   postgresUrl,
   saveResult,
   sqliteDatabase,
   start,
   startServer,
-  stop,
   table,
-  waitFor,
   type BenchDatabase,
 } from './support.ts';
 

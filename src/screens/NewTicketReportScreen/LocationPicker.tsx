@@ -1,5 +1,5 @@
 import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorProgress';
-import { BottomSheet } from '../../components/BottomSheet';
+import { BottomSheet } from './BottomSheet';
 import { Map, type MapCoordinate } from '../../components/Map';
 import type { MapRegion } from '../../services';
 

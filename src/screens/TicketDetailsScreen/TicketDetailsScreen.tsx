@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
 import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorProgress';
-import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
+import { useSignedInUser } from '../../contexts/AuthenticationContext';
 import { useOutbox } from '../../contexts/OutboxContext';
 import type { AppStackScreenProps } from '../../routes/types';
 import {
@@ -14,7 +14,7 @@ import {
   type MessageBody,
   type TicketMessage,
   type TicketNews,
-  type UserRecord,
+  outboxOwnerOf,
 } from '../../services';
 import { ChatMessage } from './ChatMessage';
 import { ConversationHeader } from './ConversationHeader';
@@ -27,8 +27,7 @@ import { useConversationNews } from './useConversationNews';
 /** A ticket's conversation with the help desk, and the field to add a message to it. */
 export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'TicketDetails'>) {
   const ticket = route.params;
-  const { user } = useAuthenticationContext();
-  const client: Partial<UserRecord> = user ?? {};
+  const client = useSignedInUser();
   const [conversation, setConversation] = useState<TicketMessage[]>([]);
   const [status, setStatus] = useState(ticket.status);
   const messagesView = useRef<ScrollView>(null);
@@ -83,7 +82,7 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
 
   const send = async () => {
     const body: MessageBody = {
-      cliente_id: client.loginId as MessageBody['cliente_id'],
+      cliente_id: client.loginId,
       ticket_id: ticket.id,
       nota: typed,
       prioridade: 'Baixo',
@@ -91,7 +90,7 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
     };
     // Kept on the device before anything goes out: offline, or with no answer, it waits in
     // the conversation and leaves by itself when the connection is back.
-    await queueMessage(String(client.loginId), body);
+    await queueMessage(outboxOwnerOf(client), body);
     // Text typed while this message was being kept is a new message: keep it.
     setTyped((current) => (current === body.nota ? '' : current));
     await flushOutbox();
@@ -121,7 +120,7 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
             {message.anexos?.length ? <MessagePictures anexos={message.anexos} /> : null}
           </ChatMessage>
         ))}
-        <PendingMessages items={pending} author={client.fullName ?? ''} />
+        <PendingMessages items={pending} author={client.fullName} />
       </ScrollView>
       <MessageInput value={typed} onChangeText={setTyped} onSend={() => void send()} />
     </KeyboardAvoidingView>
