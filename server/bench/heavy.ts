@@ -469,7 +469,7 @@ function printFigures(name: string, figures: Figure[]) {
 async function main() {
   const results: Record<string, unknown> = {};
   const pgBase = postgresUrl();
-  // The answer the ceiling is measured with: a 50-ticket list as it travels compressed.
+  // The answer the ceiling is measured with: a 50-ticket list, uncompressed.
   const probeDb = sqliteDatabase();
   let recorded: { headers: Record<string, string>; body: Buffer };
   try {
@@ -483,8 +483,9 @@ async function main() {
           body: ticketBody(client.id, 'Fuga de água no esquentador'),
         });
       }
+      // Uncompressed, as the bytes are kept: fetch would decode a compressed answer.
       const answer = await fetch(`${server.url}api/ticket/my/${client.id}`, {
-        headers: { authorization: `Bearer ${client.token}` },
+        headers: { authorization: `Bearer ${client.token}`, 'accept-encoding': 'identity' },
       });
       const headers: Record<string, string> = {};
       answer.headers.forEach((value, key) => {

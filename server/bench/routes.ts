@@ -65,6 +65,9 @@ async function call(base: string, route: Omit<Route, 'name' | 'connections'>) {
     method: route.method,
     headers: {
       authorization: `Bearer ${route.token}`,
+      // What autocannon gets, asking for no encoding: fetch would ask for Brotli and hand back
+      // the decoded bytes, which the bare server could not send under that header.
+      'accept-encoding': 'identity',
       ...(route.body ? { 'content-type': 'application/json' } : {}),
     },
     body: route.body,
