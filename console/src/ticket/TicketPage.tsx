@@ -1,4 +1,4 @@
-import { Alert, Anchor, Badge, Card, Divider, Group, Loader, Stack, Title } from '@mantine/core';
+import { Alert, Anchor, Card, Divider, Group, Loader, Stack, Text, Title } from '@mantine/core';
 import { useHotkeys } from '@mantine/hooks';
 import { notifications } from '@mantine/notifications';
 import { useRef } from 'react';
@@ -7,13 +7,16 @@ import { Link, useParams } from 'react-router';
 import { ApiError } from '../api/client';
 import {
   useAssign,
+  useCannedReplies,
   useConversation,
+  useHistory,
   useMembers,
   useReply,
+  useSetPriority,
   useSetStatus,
   useTicketDetails,
 } from '../api/queries';
-import { StatusBadge, WaitingBadge } from '../badges';
+import { RatingBadge, ServiceBadge, StatusBadge, WaitingBadge } from '../badges';
 import { useMember } from '../session/session';
 import { Conversation } from './Conversation';
 import { Pictures } from './Pictures';
@@ -35,6 +38,9 @@ export function TicketPage() {
   const reply = useReply(id, member);
   const setStatus = useSetStatus(id);
   const assign = useAssign(id, members.data ?? []);
+  const setPriority = useSetPriority(id);
+  const history = useHistory(id);
+  const canned = useCannedReplies();
   const replyRef = useRef<HTMLTextAreaElement>(null);
 
   useHotkeys([['r', () => replyRef.current?.focus(), { preventDefault: true }]]);
@@ -64,13 +70,15 @@ export function TicketPage() {
       {back}
       <Group justify="space-between" align="flex-start">
         <Stack gap={4}>
-          <Title order={2}>{ticket.assunto}</Title>
+          <Title order={2}>
+            <Text span inherit c="dimmed">{`#${ticket.id} `}</Text>
+            {ticket.assunto}
+          </Title>
           <Group gap="xs">
             <StatusBadge status={ticket.status} />
             {ticket.aguarda_resposta && <WaitingBadge />}
-            <Badge variant="outline" color="gray">
-              #{ticket.id}
-            </Badge>
+            <ServiceBadge level={ticket} />
+            <RatingBadge nota={ticket.avaliacao} />
           </Group>
         </Stack>
       </Group>
@@ -84,6 +92,7 @@ export function TicketPage() {
             members={isStaff ? (members.data ?? []) : null}
             onStatus={(status) => setStatus.mutate(status, { onError: failed })}
             onAssign={(assignee) => assign.mutate(assignee, { onError: failed })}
+            onPriority={(priority) => setPriority.mutate(priority, { onError: failed })}
           />
         </Stack>
       </Card>
@@ -107,13 +116,15 @@ export function TicketPage() {
           ) : conversation.isError ? (
             <Alert color="red">{conversation.error.message}</Alert>
           ) : (
-            <Conversation messages={conversation.data} />
+            <Conversation messages={conversation.data} history={history.data ?? []} />
           )}
           <Divider />
           <ReplyBox
             ref={replyRef}
             sending={reply.isPending}
-            onSend={(text) => reply.mutateAsync(text)}
+            onSend={(nota, interna) => reply.mutateAsync({ nota, interna })}
+            canned={canned.data ?? []}
+            ticket={ticket}
           />
         </Stack>
       </Card>

@@ -61,6 +61,7 @@ export const ticketMessageSchema = {
         properties: { id: { type: 'integer' }, url: { type: 'string' } },
       },
     },
+    interna: { type: 'boolean' },
   },
 } as const;
 
