@@ -1,6 +1,7 @@
 import type { AxiosRequestConfig } from 'axios';
 
 import { apiGoogleUrl, apiUrl } from './api';
+import { conditionalGet } from './conditional';
 import { describeError } from './errors';
 import { encodePathSegment } from './pathSegment';
 import {
@@ -19,12 +20,15 @@ import {
   type MyTicketsPage,
   type NewTicketBody,
   type PushTokenBody,
+  type ReadBody,
   type RegistrationAnswer,
   type RegistrationBody,
   type Service,
   type Ticket,
   type TicketNews,
   type ValidationAnswer,
+  type WebPushKey,
+  type WebPushSubscription,
 } from './records';
 
 type LogLine = { level: 'error' | 'warn'; text: string };
@@ -70,8 +74,12 @@ export function _getAllServices(): Promise<Service[]> {
   });
 }
 
+/**
+ * The client's tickets; asked with the validator of the last answer, so that an unchanged list
+ * completes with the same list object as before.
+ */
 export function _getMyTickets(loginId: Id): Promise<Ticket[]> {
-  return request(() => apiUrl.get<Ticket[]>(`ticket/my/${idSegment(loginId)}`));
+  return conditionalGet<Ticket[]>(`ticket/my/${idSegment(loginId)}`);
 }
 
 /**
@@ -79,7 +87,10 @@ export function _getMyTickets(loginId: Id): Promise<Ticket[]> {
  * those listed after the ticket it names.
  */
 export function _getMyTicketsPage(loginId: Id, page: MyTicketsPage): Promise<Ticket[]> {
-  return request(() => apiUrl.get<Ticket[]>(`ticket/my/${idSegment(loginId)}`, { params: page }));
+  const params: Record<string, string> = { limite: String(page.limite) };
+  if (page.lista) params.lista = page.lista;
+  if (page.antes !== undefined) params.antes = String(page.antes);
+  return conditionalGet<Ticket[]>(`ticket/my/${idSegment(loginId)}`, params);
 }
 
 /** How many tickets the client has, in all and in each status, as the server keeps them. */
@@ -93,9 +104,7 @@ export function _getTicketDetails(id: Id): Promise<Conversation> {
 
 /** What an open conversation has not shown yet: messages from `since` (ISO) on, and the status. */
 export function _getTicketNews(id: Id, since: string): Promise<TicketNews> {
-  return request(() =>
-    apiUrl.get<TicketNews>(`ticket/${idSegment(id)}/novidades`, { params: { depois: since } }),
-  );
+  return conditionalGet<TicketNews>(`ticket/${idSegment(id)}/novidades`, { depois: since });
 }
 
 /** The ticket's changes of status, its rating, and whether it may be rated or reopened. */
@@ -111,13 +120,44 @@ export function _rateTicket(id: Id, body: RatingBody): Promise<Rating> {
   });
 }
 
-/** The device's Expo push token, so that the help desk's replies reach it. */
-export function _registerPushToken(token: string): Promise<unknown> {
-  const body: PushTokenBody = { token };
+type ReadListener = (ticketId: string) => void;
+const readListeners = new Set<ReadListener>();
+
+/** Calls `listener` with the id of each ticket whose conversation was marked read. */
+export function onTicketRead(listener: ReadListener): () => void {
+  readListeners.add(listener);
+  return () => readListeners.delete(listener);
+}
+
+/**
+ * The client has read the conversation up to `until` (the newest message shown): its unread
+ * mark clears on every device. The list shows the mark gone at once.
+ */
+export async function _markTicketRead(id: Id, until: string | null): Promise<void> {
+  const body: ReadBody = until ? { ate: until } : {};
+  await request(() => apiUrl.post(`ticket/${idSegment(id)}/lido`, body), {
+    level: 'warn',
+    text: 'Erro ao marcar o ticket como lido',
+  });
+  for (const listener of readListeners) listener(String(id));
+}
+
+/**
+ * The device's Expo push token, or the browser's Web Push subscription, so that the help desk's
+ * replies reach it.
+ */
+export function _registerPushToken(device: string | WebPushSubscription): Promise<unknown> {
+  const body: PushTokenBody =
+    typeof device === 'string' ? { token: device } : { subscription: device };
   return request(() => apiUrl.post('cliente/push-token', body), {
     level: 'warn',
     text: 'Erro ao registar as notificações',
   });
+}
+
+/** The help desk's VAPID key for browsers; null where it sends no web push. */
+export function _getWebPushKey(): Promise<WebPushKey> {
+  return request(() => apiUrl.get<WebPushKey>('cliente/web-push'));
 }
 
 /** `googleAccessToken` lets the server check who registers through Google. */

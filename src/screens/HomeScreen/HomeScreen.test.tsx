@@ -41,11 +41,11 @@ const MY_TICKETS = 'ticket/my/7';
  */
 function served(tickets: Ticket[]) {
   return ({ params = {} }: RecordedRequest): MockReply => {
-    const { limite, lista, antes } = params as { limite: number; lista?: string; antes?: Id };
+    const { limite, lista, antes } = params as { limite: string; lista?: string; antes?: string };
     let list = [...tickets].reverse();
     if (lista) list = list.filter((t) => (t.status === 'Fechado') === (lista === 'fechados'));
-    if (antes !== undefined) list = list.slice(list.findIndex((t) => t.id === antes) + 1);
-    return { data: list.slice(0, limite) };
+    if (antes !== undefined) list = list.slice(list.findIndex((t) => String(t.id) === antes) + 1);
+    return { data: list.slice(0, Number(limite)) };
   };
 }
 
@@ -280,7 +280,7 @@ describe('pages', () => {
       (t) => t.id,
     );
   const pages = () =>
-    http.requests.map(({ params }) => params as { lista: string; antes?: Id; limite: number });
+    http.requests.map(({ params }) => params as { lista: string; antes?: string; limite: string });
 
   test('each list asks for its first page, then the next as it scrolls to its end', async () => {
     const open = many(TICKETS_PAGE + 10, 'Aberto', 1);
@@ -289,13 +289,13 @@ describe('pages', () => {
     await renderHome();
     expect(await screen.findByText(`Assunto ${TICKETS_PAGE + 10}`)).toBeOnTheScreen();
     expect(pages()).toEqual([
-      { limite: TICKETS_PAGE, lista: 'abertos' },
-      { limite: TICKETS_PAGE, lista: 'fechados' },
+      { limite: String(TICKETS_PAGE), lista: 'abertos' },
+      { limite: String(TICKETS_PAGE), lista: 'fechados' },
     ]);
 
     await endOfList();
     // The oldest ticket shown names where the next page starts.
-    expect(pages()[2]).toEqual({ limite: TICKETS_PAGE, lista: 'abertos', antes: 11 });
+    expect(pages()[2]).toEqual({ limite: String(TICKETS_PAGE), lista: 'abertos', antes: '11' });
     // The cache keeps every ticket loaded, in the server's order.
     expect(await cachedIds()).toEqual([...open, ...closed].map((t) => t.id));
     // A short page was the last: the end of the list asks for nothing more.
@@ -349,8 +349,10 @@ describe('header and navigation', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Novo ticket' }));
     expect(navigation.getCurrentRoute()?.name).toBe('NewTicketReportScreen');
     await act(async () => navigation.goBack());
-    // Coming back does not reload.
-    expect(http.requests).toHaveLength(2);
+    // Coming back asks again for both first pages, quietly: the spinner stays away.
+    expect(http.requests.length).toBeGreaterThan(2);
+    expect(http.requests.every((request) => request.url === MY_TICKETS)).toBe(true);
+    expect(screen.queryByTestId('tickets-loading')).toBeNull();
   });
 
   test('a record without name or address leaves both lines blank', async () => {

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -16,11 +16,14 @@ import { Option } from './Option';
 import { PendingTickets } from './PendingTickets';
 import { ClosedTickets, OpenTickets } from '../../components/TicketLists';
 import { Title } from '../../components/Title';
+import { useRefreshWhileShown } from '../../components/useRefreshWhileShown';
 import { useSignedInUser } from '../../contexts/AuthenticationContext';
 import { useNetworkStatus } from '../../contexts/NetworkContext';
 import type { TabScreenProps } from '../../routes/types';
+import { setAppBadge } from '../../services';
 import type { Ticket } from '../../services/records';
 import { theme } from '../../styles/theme';
+import { unreadTickets } from './ticketGroups';
 import { useMyTickets } from './useMyTickets';
 
 const avatarIcon = require('../../assets/icons/avatarIcon.png');
@@ -35,11 +38,29 @@ export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
   const network = useNetworkStatus();
   const insets = useSafeAreaInsets();
   const client = useSignedInUser();
-  const { lists, loading, refreshing, refresh, loadMore } = useMyTickets(client.loginId, network);
+  const { lists, loading, refreshing, refresh, reloadQuietly, loadMore } = useMyTickets(
+    client.loginId,
+    network,
+  );
   const [selected, setSelected] = useState<SelectedList>('openTickets');
+  useRefreshWhileShown(reloadQuietly);
   const list = selected === 'openTickets' ? 'abertos' : 'fechados';
   const shown = lists[list];
   const onEndReached = useCallback(() => void loadMore(list), [loadMore, list]);
+
+  // The tab, and the phone's icon where it has a badge, count the loaded tickets with unread
+  // replies: the newest pages of both lists, where the help desk's replies go.
+  const unread = useMemo(
+    () => unreadTickets([...lists.abertos.tickets, ...lists.fechados.tickets]),
+    [lists],
+  );
+  useEffect(() => {
+    navigation.setOptions({
+      tabBarBadge: unread > 0 ? unread : undefined,
+      tabBarAccessibilityLabel: unread > 0 ? `Tickets, ${unread} com respostas por ler` : undefined,
+    });
+    void setAppBadge(unread);
+  }, [navigation, unread]);
 
   const goToDetalhes = useCallback(
     (ticket: Ticket) => navigation.navigate('TicketDetails', ticket),

@@ -5,6 +5,7 @@ import {
   _getMyTicketsPage,
   _setLocalTickets,
   describeError,
+  onTicketRead,
   type Id,
   type MyTicketList,
   type Ticket,
@@ -96,30 +97,90 @@ export function useMyTickets(
     return queue.current;
   }, []);
 
+  // The first pages the server sent last: an unchanged answer (304) hands the same object back,
+  // and then there is nothing to draw or cache again.
+  const lastReceived = useRef<Record<MyTicketList, unknown>>({ abertos: null, fechados: null });
   const firstPage = useCallback(
-    async (list: MyTicketList): Promise<LoadedList> => {
+    async (list: MyTicketList): Promise<{ page: Ticket[]; same: boolean }> => {
       if (loginId === undefined) throw new Error('No signed-in client');
-      const page = asList(
-        await _getMyTicketsPage(loginId, { limite: TICKETS_PAGE, lista: list }),
-        'The ticket list',
-      );
-      return { tickets: page, more: page.length === TICKETS_PAGE, loadingMore: false };
+      const answer = await _getMyTicketsPage(loginId, { limite: TICKETS_PAGE, lista: list });
+      const page = asList(answer, 'The ticket list');
+      const same = answer === lastReceived.current[list];
+      lastReceived.current[list] = answer;
+      return { page, same };
     },
     [loginId],
   );
 
+  /**
+   * Both first pages again. A whole load starts the lists over; a quiet one keeps what was
+   * loaded beyond the first page, so a list scrolled far down stays where it was.
+   */
+  const fetchFirstPages = useCallback(
+    async (keepOlder: boolean) => {
+      const [abertos, fechados] = await Promise.all([firstPage('abertos'), firstPage('fechados')]);
+      if (keepOlder && abertos.same && fechados.same) return;
+      const listOf = (fresh: Ticket[], loaded: LoadedList): LoadedList => {
+        const more = fresh.length === TICKETS_PAGE;
+        const last = fresh.at(-1);
+        if (!keepOlder || !more || !last) return { tickets: fresh, more, loadingMore: false };
+        const known = new Set(fresh.map((ticket) => String(ticket.id)));
+        const older = loaded.tickets.filter(
+          (ticket) => !known.has(String(ticket.id)) && newestFirst(last, ticket) < 0,
+        );
+        return {
+          tickets: [...fresh, ...older],
+          more: loaded.more || older.length === 0,
+          loadingMore: false,
+        };
+      };
+      const next = {
+        abertos: listOf(abertos.page, current.current.abertos),
+        fechados: listOf(fechados.page, current.current.fechados),
+      };
+      show(next);
+      await _setLocalTickets(cacheOf(next));
+    },
+    [firstPage, show],
+  );
+
   const loadFromServer = useCallback(
+    () => enqueue(() => fetchFirstPages(false)),
+    [enqueue, fetchFirstPages],
+  );
+
+  // A refresh nobody asked for (the screen shown again, the timer) keeps the list on screen
+  // meanwhile and says nothing when it fails: the next one asks again. One runs at a time.
+  const quietly = useRef(false);
+  const reloadQuietly = useCallback(() => {
+    if (quietly.current) return;
+    quietly.current = true;
+    queue.current = queue.current
+      .then(() => fetchFirstPages(true))
+      .catch(() => {})
+      .finally(() => {
+        quietly.current = false;
+      });
+  }, [fetchFirstPages]);
+
+  // A conversation just read: its mark goes at once, before the next list confirms it.
+  useEffect(
     () =>
-      enqueue(async () => {
-        const [abertos, fechados] = await Promise.all([
-          firstPage('abertos'),
-          firstPage('fechados'),
-        ]);
-        const next = { abertos, fechados };
-        show(next);
-        await _setLocalTickets(cacheOf(next));
+      onTicketRead((ticketId) => {
+        const clear = (loaded: LoadedList): LoadedList =>
+          loaded.tickets.some((ticket) => String(ticket.id) === ticketId && ticket.nao_lidas)
+            ? {
+                ...loaded,
+                tickets: loaded.tickets.map((ticket) =>
+                  String(ticket.id) === ticketId ? { ...ticket, nao_lidas: 0 } : ticket,
+                ),
+              }
+            : loaded;
+        const shown = current.current;
+        const next = { abertos: clear(shown.abertos), fechados: clear(shown.fechados) };
+        if (next.abertos !== shown.abertos || next.fechados !== shown.fechados) show(next);
       }),
-    [enqueue, firstPage, show],
+    [show],
   );
 
   const loadFromCache = useCallback(
@@ -186,5 +247,5 @@ export function useMyTickets(
     void loadFromServer();
   }, [loadFromServer]);
 
-  return { lists, loading, refreshing, refresh, loadMore };
+  return { lists, loading, refreshing, refresh, reloadQuietly, loadMore };
 }

@@ -9,16 +9,15 @@ export interface TicketSummary {
 const isCount = (value: unknown): value is number => Number.isInteger(value) && Number(value) >= 0;
 
 /**
- * Only the exact statuses "Aberto" and "Fechado" count as open and closed here; tickets being
- * resolved or assigned count in the total alone. An answer of another shape is a failed load.
+ * The counts by the ticket list's own rule: every ticket not exactly "Fechado" is open. An
+ * answer of another shape is a failed load.
  */
 export function summaryOf(counts: MyTicketCounts): TicketSummary {
   const byStatus: Partial<Record<string, unknown>> =
     typeof counts?.porEstado === 'object' && counts.porEstado !== null ? counts.porEstado : {};
-  const open = byStatus.Aberto ?? 0;
   const closed = byStatus.Fechado ?? 0;
-  if (!isCount(counts?.total) || !isCount(open) || !isCount(closed)) {
+  if (!isCount(counts?.total) || !isCount(closed) || closed > counts.total) {
     throw new TypeError('The ticket counts answer is not counts.');
   }
-  return { all: counts.total, open, closed };
+  return { all: counts.total, open: counts.total - closed, closed };
 }

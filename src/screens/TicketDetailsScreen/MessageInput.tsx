@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { theme } from '../../styles/theme';
+import { enterToSend } from './enterToSend';
 
 interface MessageInputProps {
   value: string;
@@ -9,29 +10,44 @@ interface MessageInputProps {
   onSend: () => void;
 }
 
-/** The white bar at the foot of the conversation: the message field and the send button. */
+/**
+ * The white bar at the foot of the conversation: the message field and the send button, which
+ * stays disabled while there is nothing but blanks to send.
+ */
 export function MessageInput({ value, onChangeText, onSend }: MessageInputProps) {
+  const blank = value.trim() === '';
+  const send = () => {
+    if (!blank) onSend();
+  };
   return (
     <View style={styles.bar}>
       <TextInput
         style={styles.field}
         value={value}
         onChangeText={onChangeText}
+        onKeyPress={enterToSend(send)}
         placeholder="Type a message..."
         placeholderTextColor={theme.colors.subtitleColor}
+        accessibilityLabel="Mensagem"
         multiline
       />
       <TouchableOpacity
         style={styles.send}
-        onPress={onSend}
+        onPress={send}
+        disabled={blank}
         accessibilityRole="button"
         accessibilityLabel="Enviar"
+        accessibilityHint={blank ? 'Escreva uma mensagem para a poder enviar' : undefined}
+        accessibilityState={{ disabled: blank }}
       >
-        <Ionicons name="send" size={22} color={theme.colors.primary} />
+        <Ionicons name="send" size={22} color={blank ? DISABLED_COLOR : theme.colors.primary} />
       </TouchableOpacity>
     </View>
   );
 }
+
+// Dimmed, yet still 3:1 against the white bar, as a control's state must be.
+const DISABLED_COLOR = '#8A8A8A';
 
 const styles = StyleSheet.create({
   bar: {
