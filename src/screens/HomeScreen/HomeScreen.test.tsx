@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { EMPTY_CLOSED_TEXT, EMPTY_OPEN_TEXT } from '../../components/TicketLists';
 import { apiUrl } from '../../services/api';
-import type { Id, Ticket, UserRecord } from '../../services/records';
+import type { Ticket, UserRecord } from '../../services/records';
 import { COLLECTION_TICKETS } from '../../services/storageKeys';
 import {
   mockHttp,
