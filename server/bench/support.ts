@@ -220,7 +220,11 @@ export function start(args: string[], env: Record<string, string>): StartedProce
 }
 
 /** The ticket server in processes of its own, with no limit on sign-ins or writes. */
-export async function startServer(databaseUrl: string, workers = 1) {
+export async function startServer(
+  databaseUrl: string,
+  workers = 1,
+  env: Record<string, string> = {},
+) {
   const port = await freePort();
   const { child, log } = start(['src/main.ts'], {
     PORT: String(port),
@@ -234,6 +238,7 @@ export async function startServer(databaseUrl: string, workers = 1) {
     AUTH_FAILED_PER_ACCOUNT: '1000000',
     TICKET_RATE_LIMIT: '0',
     MESSAGE_RATE_LIMIT: '0',
+    ...env,
   });
   const url = `http://127.0.0.1:${port}/`;
   await waitForUrl(`${url}api/health`, child, log);

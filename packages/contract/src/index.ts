@@ -371,6 +371,31 @@ export interface QueueQuery {
 /** "staff/tickets/counts": how many tickets the caller may see in each status. */
 export type StatusCounts = Record<TicketStatus, number>;
 
+/** Which of a client's two lists a page of "ticket/my" belongs to. */
+export const MY_TICKET_LISTS = ['abertos', 'fechados'] as const;
+export type MyTicketList = (typeof MY_TICKET_LISTS)[number];
+
+/**
+ * Query of "ticket/my/<loginId>" for one page. Without `limite` the answer is every ticket,
+ * oldest first; with it, at most `limite` tickets newest first, older than the ticket whose id
+ * is `antes` (the last one of the previous page), of one list when `lista` names it ("abertos":
+ * every status but "Fechado").
+ */
+export interface MyTicketsPage {
+  limite: number;
+  antes?: Id;
+  lista?: MyTicketList;
+}
+
+/** The most tickets one page of "ticket/my" holds. */
+export const MY_TICKETS_MAX_PAGE = 200;
+
+/** "ticket/my/<loginId>/contagens": the client's tickets in all and in each status. */
+export interface MyTicketCounts {
+  total: number;
+  porEstado: StatusCounts;
+}
+
 /** A staff member or supplier a ticket can be assigned to. */
 export interface StaffMember {
   id: Id;

@@ -3,10 +3,10 @@ import type { ColumnType, Generated, Selectable } from 'kysely';
 import type { AnexoType, StaffRole } from '@helpdesk/contract';
 
 /**
- * Timestamps are written as ISO 8601 UTC text; SQLite hands that text back, PostgreSQL
- * (timestamptz) a Date. `toIso` in ./time.ts turns either into the wire form.
+ * Timestamps are written as ISO 8601 UTC text and read back as the same text: SQLite keeps the
+ * text, and PostgreSQL's timestamptz is read in that form (`isoFromPostgres` in ./connect.ts).
  */
-export type Timestamp = ColumnType<string | Date, string, string>;
+export type Timestamp = ColumnType<string, string, string>;
 
 export interface ClientesTable {
   id: Generated<number>;
@@ -180,6 +180,26 @@ export interface PushTokensTable {
   created_at: Timestamp;
 }
 
+export type CountScope = 'todos' | 'cliente' | 'atribuido';
+
+/** Tickets per status of a scope, kept by triggers; a count is the sum over its slots. */
+export interface TicketCountsTable {
+  scope: CountScope;
+  /** The client's or assignee's id; 0 for the whole desk. */
+  scope_id: number;
+  slot: number;
+  status: string;
+  /** PostgreSQL's bigint arrives as text. */
+  total: ColumnType<number | string, number, number>;
+}
+
+/** Each subject a client has used, with how many of their tickets carry it; kept by triggers. */
+export interface ClientSubjectsTable {
+  cliente_id: number;
+  assunto_norm: string;
+  total: number;
+}
+
 /** A browser's Web Push subscription (RFC 8030 endpoint and RFC 8291 keys) for a client. */
 export interface WebPushSubscriptionsTable {
   endpoint: string;
@@ -204,6 +224,8 @@ export interface Database {
   auth_counters: AuthCountersTable;
   idempotency_keys: IdempotencyKeysTable;
   push_tokens: PushTokensTable;
+  ticket_counts: TicketCountsTable;
+  client_subjects: ClientSubjectsTable;
   web_push_subscriptions: WebPushSubscriptionsTable;
   historico: HistoricoTable;
   respostas_prontas: RespostasProntasTable;

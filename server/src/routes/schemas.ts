@@ -1,3 +1,5 @@
+import { TICKET_STATUSES } from '@helpdesk/contract';
+
 // JSON schemas shared by several routes. Bodies are checked without type coercion, so a number
 // where a text belongs is refused rather than quietly turned into one.
 
@@ -80,5 +82,11 @@ export const storedMessageSchema = {
 } as const;
 
 export const conversationSchema = { type: 'array', items: ticketMessageSchema } as const;
+
+/** Tickets in each status. */
+export const countsSchema = {
+  type: 'object',
+  properties: Object.fromEntries(TICKET_STATUSES.map((status) => [status, { type: 'integer' }])),
+} as const;
 
 export const noteSchema = { type: 'string', maxLength: 5000 } as const;

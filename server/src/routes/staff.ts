@@ -62,6 +62,7 @@ import { WRONG_LOGIN } from './clientes.ts';
 import { conversationAnswer, withAnexos } from './conversation.ts';
 import {
   conversationSchema,
+  countsSchema,
   idParam,
   idSchema,
   loginSchema,
@@ -130,11 +131,6 @@ const detailsSchema = {
     cliente_email: { type: 'string' },
     cliente_telefone: { type: 'string' },
   },
-} as const;
-
-const countsSchema = {
-  type: 'object',
-  properties: Object.fromEntries(TICKET_STATUSES.map((status) => [status, { type: 'integer' }])),
 } as const;
 
 const memberSchema = {
