@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback } from 'react';
@@ -6,7 +5,7 @@ import { useCallback } from 'react';
 import { ContextProvider } from './src/contexts/ContextProvider';
 import { Routes } from './src/routes';
 import { registerServiceWorker } from './src/services/serviceWorker';
-import { typefaces } from './src/styles/fonts';
+import { useTypefaces } from './src/styles/useTypefaces';
 
 // Called once, as the module loads: from inside a component it could come after the splash has
 // already gone. It fails only where there is no splash to keep (a reload), which needs nothing.
@@ -14,7 +13,7 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 registerServiceWorker();
 
 export default function App() {
-  const [fontsLoaded] = useFonts(typefaces);
+  const fontsLoaded = useTypefaces();
 
   const onLayoutRootView = useCallback(async () => {
     if (fontsLoaded) {
@@ -22,7 +21,7 @@ export default function App() {
     }
   }, [fontsLoaded]);
 
-  // Nothing draws until every face is there, so the splash stays in view meanwhile.
+  // On phones nothing draws until every face is there, so the splash stays in view meanwhile.
   if (!fontsLoaded) {
     return null;
   }

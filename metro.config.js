@@ -30,7 +30,7 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
-// The web's typefaces are WOFF2 (src/styles/fonts.web.ts).
+// The web's icon fonts are WOFF2 (src/assets/icons/web/).
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 // On the web an icon family is swapped for its cut-down twin made by scripts/web-assets.mjs,

@@ -1,4 +1,4 @@
-// The ticket list of the web build, drawn in the system's Chromium with 10 and with 5,000
+// The ticket list of the web build, drawn in the system's Chromium with 10 and with 20,000
 // tickets: the time to the first card and how many rows the page holds once the list has
 // settled. The server is stood in for at the browser's network layer, so only the app is
 // measured. Not part of the tests:
@@ -14,7 +14,7 @@ import { launchChromium } from './chromium.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_LIST_RUNS ?? 5);
-const SIZES = [10, 5000];
+const SIZES = [10, 20_000];
 // Never reached: every call to it is answered inside the browser.
 const BACKEND = 'http://127.0.0.1:9/';
 const SUBJECT = 'Pedido de teste';
@@ -52,6 +52,17 @@ function tickets(count) {
   }));
 }
 
+/** What the server answers for `query`: the whole list oldest first, or one page newest first. */
+function pageOf(all, query) {
+  if (!query.has('limite')) return all;
+  const list = query.get('lista');
+  let newest = [...all].reverse();
+  if (list) newest = newest.filter((t) => (t.status === 'Fechado') === (list === 'fechados'));
+  const before = query.get('antes');
+  if (before) newest = newest.slice(newest.findIndex((t) => String(t.id) === before) + 1);
+  return newest.slice(0, Number(query.get('limite')));
+}
+
 // In the page before the app: when the list's answer arrives, and when the first card shows.
 const WATCH = (subject) => {
   const origOpen = XMLHttpRequest.prototype.open;
@@ -83,7 +94,8 @@ async function visit(browser, url, list) {
     const path = new URL(route.request().url()).pathname;
     if (path === '/api/health') return route.fulfill({ status: 204 });
     if (path.startsWith('/api/ticket/my/')) {
-      return route.fulfill({ status: 200, contentType: 'application/json', body: list });
+      const body = JSON.stringify(pageOf(list, new URL(route.request().url()).searchParams));
+      return route.fulfill({ status: 200, contentType: 'application/json', body });
     }
     return route.fulfill({ status: 404, contentType: 'application/json', body: '{}' });
   });
@@ -132,7 +144,7 @@ async function main() {
     const figures = {};
     const chromiumVersion = browser.version();
     try {
-      const lists = Object.fromEntries(SIZES.map((size) => [size, JSON.stringify(tickets(size))]));
+      const lists = Object.fromEntries(SIZES.map((size) => [size, tickets(size)]));
       const samples = Object.fromEntries(SIZES.map((size) => [size, []]));
       // Taking turns spreads the machine's other load evenly over both sizes.
       for (let run = 0; run < RUNS; run += 1) {

@@ -9,6 +9,7 @@ const steps = [
   ['the ticket server, route by route', ['run', 'bench:routes', '-w', 'server']],
   ['the ticket server under a mixed load', ['run', 'bench:load', '-w', 'server']],
   ['the searches at scale', ['run', 'bench:search', '-w', 'server']],
+  ['where the server grows: heavy clients, counts, CPU', ['run', 'bench:heavy', '-w', 'server']],
   ["the console's queue at scale", ['run', 'bench:queue', '-w', 'server']],
   ['picture downloads from each store', ['run', 'bench:pictures', '-w', 'server']],
   ['the web app', ['run', 'bench:web']],

@@ -1,8 +1,8 @@
 // Makes the web build's typefaces and icon fonts small, from the font packages' own files:
 // - the seven text faces as WOFF2 cut down to the characters Portuguese and English text uses,
 //   with the families' licence beside them (public/fonts/, names carrying a hash of the
-//   content), the map from face to file (src/styles/webFonts.json), and the page template
-//   (public/index.html) that asks for them at once, beside the app's script rather than after;
+//   content), and the page template (public/index.html) that declares them, to swap in as they
+//   arrive, and asks for those the theme names at once, beside the app's script;
 // - each icon family the sources import, cut down to the icons they name, as a WOFF2 font and
 //   a glyph map with a module that stands in for `@expo/vector-icons/<Family>` on the web
 //   (src/assets/icons/web/; metro.config.js makes the swap).
@@ -21,7 +21,6 @@ import subsetFont from 'subset-font';
 const ROOT = resolve(import.meta.dirname, '..');
 const require = createRequire(join(ROOT, 'package.json'));
 const FONTS_OUT = join(ROOT, 'public/fonts');
-const FONT_MAP = join(ROOT, 'src/styles/webFonts.json');
 const PAGE = join(ROOT, 'public/index.html');
 const expoCli = dirname(
   createRequire(require.resolve('expo/package.json')).resolve('@expo/cli/package.json'),
@@ -75,6 +74,13 @@ function put(file, content) {
   }
 }
 
+/** The typeface keys that the theme's text roles name. */
+function themeFaces() {
+  const theme = readFileSync(join(ROOT, 'src/styles/theme.ts'), 'utf8');
+  const keys = new Set(FACES.map(([, , key]) => key));
+  return new Set([...theme.matchAll(/'(\w+)'/g)].map((m) => m[1]).filter((key) => keys.has(key)));
+}
+
 async function textFaces() {
   const families = new Set();
   const files = {};
@@ -101,17 +107,27 @@ async function textFaces() {
   const urls = Object.fromEntries(
     Object.entries(files).map(([key, file]) => [key, `/fonts/${file}`]),
   );
-  put(FONT_MAP, await formatted(FONT_MAP, JSON.stringify(urls)));
 
-  // Expo's own page, asking for the faces beside the script: the app waits for them before it
-  // draws, and found only once the script has run they would come one round trip later.
+  // Expo's own page, declaring the faces so that text draws at once in a stand-in face and
+  // takes its own as it arrives (font-display: swap), and asking for the faces the theme names
+  // beside the script, so that they usually arrive before it has run.
   const template = readFileSync(join(expoCli, 'static/template/index.html'), 'utf8');
-  const preload = Object.values(urls)
-    .map((url) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`)
+  const used = themeFaces();
+  const faces = Object.entries(urls)
+    .map(
+      ([key, url]) =>
+        `@font-face { font-family: '${key}'; src: url('${url}') format('woff2'); font-display: swap; }`,
+    )
+    .join('\n');
+  const preload = Object.entries(urls)
+    .filter(([key]) => used.has(key))
+    .map(
+      ([, url]) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`,
+    )
     .join('\n');
   const page = template.replace(
     '</head>',
-    `<!-- Made by scripts/web-assets.mjs from Expo's template. -->\n${preload}\n${INSTALLABLE}\n</head>`,
+    `<!-- Made by scripts/web-assets.mjs from Expo's template. -->\n<style id="typefaces">\n${faces}\n</style>\n${preload}\n${INSTALLABLE}\n</head>`,
   );
   put(PAGE, await formatted(PAGE, page));
 

@@ -7,7 +7,7 @@ import { stopProcess } from '@helpdesk/dev-tools';
 import autocannon from 'autocannon';
 
 import { FakeS3, S3_BUCKET } from '../test/fakeS3.ts';
-import { jpeg, multipart } from '../test/uploads.ts';
+import { jpeg, multipart } from '../test/multipart.ts';
 import { fixed, saveResult, sqliteDatabase, startServer, table } from './support.ts';
 
 const PICTURE_BYTES = 2 * 1024 * 1024;

@@ -27,6 +27,12 @@ const DURATION = Number(process.env.BENCH_DURATION ?? 5);
 const CONNECTIONS = 200;
 const WRITE_CONNECTIONS = 50;
 const HEAVY_TICKETS = Number(process.env.BENCH_HEAVY_TICKETS ?? 20_000);
+// One load thread caps a bare node:http server at well under half of what it answers: every
+// route and the bare server get the same threads, as many as bench/heavy.ts finds it takes for
+// one more to stop raising the bare figure.
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+// The write limits count on every write, as in production, raised so as never to refuse.
+const LIMITS_ON = { TICKET_RATE_LIMIT: '1000000', MESSAGE_RATE_LIMIT: '1000000' };
 
 interface Route {
   name: string;
@@ -59,6 +65,9 @@ async function call(base: string, route: Omit<Route, 'name' | 'connections'>) {
     method: route.method,
     headers: {
       authorization: `Bearer ${route.token}`,
+      // What autocannon gets, asking for no encoding: fetch would ask for Brotli and hand back
+      // the decoded bytes, which the bare server could not send under that header.
+      'accept-encoding': 'identity',
       ...(route.body ? { 'content-type': 'application/json' } : {}),
     },
     body: route.body,
@@ -111,7 +120,12 @@ const ticketBody = (loginId: number, subject: string) =>
     loginId,
   });
 
-async function load(url: string, route: Route, duration: number, workers?: number): Promise<Load> {
+async function load(
+  url: string,
+  route: Route,
+  duration: number,
+  workers = LOAD_THREADS,
+): Promise<Load> {
   const result = await autocannon({
     url: `${url}${route.path}`,
     method: route.method,
@@ -122,7 +136,7 @@ async function load(url: string, route: Route, duration: number, workers?: numbe
       ...(route.body ? { 'content-type': 'application/json' } : {}),
     },
     body: route.body,
-    ...(workers ? { workers } : {}),
+    ...(workers > 1 ? { workers } : {}),
   });
   return {
     requestsPerSecond: result.requests.average,
@@ -262,7 +276,7 @@ async function measureRoutes(database: BenchDatabase): Promise<{
   routes: RouteFigures[];
   workers: { workers: number; requestsPerSecond: number; p99: number }[];
 }> {
-  const server = await startServer(database.url, 1);
+  const server = await startServer(database.url, 1, LIMITS_ON);
   let bare: Awaited<ReturnType<typeof startBare>> | null = null;
   const figures: RouteFigures[] = [];
   let myRoute: Route;
@@ -291,14 +305,13 @@ async function measureRoutes(database: BenchDatabase): Promise<{
     await stopProcess(server.child);
   }
 
-  // The same route with one process and with one per CPU; the load comes from several
-  // threads so that one thread of load is not what caps the figure.
+  // The same route with one process and with one per CPU, under more load threads still.
   const all = Number(process.env.BENCH_WORKERS ?? cpus().length);
-  const generators = Math.max(2, Math.min(8, Math.floor(cpus().length / 3)));
+  const generators = Math.max(LOAD_THREADS, Math.min(8, Math.floor(cpus().length / 3)));
   const workers = [];
   for (const count of [1, all]) {
     process.stderr.write(`  ${database.name}: ticket/my with WORKERS=${count}\n`);
-    const running = await startServer(database.url, count);
+    const running = await startServer(database.url, count, LIMITS_ON);
     try {
       await load(running.url, myRoute, 1, generators);
       const figure = await load(running.url, myRoute, DURATION, generators);
@@ -317,7 +330,7 @@ async function measureRoutes(database: BenchDatabase): Promise<{
 }
 
 function print(name: string, figures: Awaited<ReturnType<typeof measureRoutes>>) {
-  console.log(`\n${name}, ${DURATION} s per run; latencies in ms:\n`);
+  console.log(`\n${name}, ${DURATION} s per run, ${LOAD_THREADS} load threads; latencies in ms:\n`);
   console.log(
     table(
       [

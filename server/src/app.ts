@@ -1,5 +1,7 @@
 import { createServer } from 'node:http';
+import zlib from 'node:zlib';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, {
   LogController,
@@ -68,6 +70,19 @@ export const BODY_LIMIT = 64 * 1024;
 
 /** How often each process looks for push work that another one wrote or that fell due. */
 const PUSH_POLL_MS = 1000;
+// Measured on ticket lists of 50 and 200 (bench/compression.ts): Brotli 4 makes them about a
+// twentieth of their size for some 60 to 130 µs of CPU, where a higher quality saves a few
+// hundred bytes more for several times the CPU, and gzip 6 comes close for clients without
+// Brotli. Below a kilobyte the headers cost more than compression saves.
+const COMPRESS_ABOVE = 1024;
+const BROTLI_QUALITY = 4;
+const GZIP_LEVEL = 6;
+// A compression stream sets up its state for each answer, which for a page of 200 tickets
+// costs some twenty times the 150 µs of compressing it in one call: answers up to this size,
+// every page and search, are compressed in one call. A window of 256 KB holds all of them and
+// halves the encoder's own set-up beside the default of 4 MB.
+const COMPRESS_AT_ONCE_BELOW = 256 * 1024;
+const BROTLI_WINDOW_BITS = 18;
 
 // Fastify's own lines name each address it listens on; main.ts writes a single line instead.
 class QuietListening extends LogController {
@@ -264,6 +279,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const outages = new OutageLog(app.log);
+  // Registered before the routes, so that it sees every one of them. It compresses last, after
+  // every other hook has seen the answer as text; answers too small to gain are sent as they
+  // are, and the web app's files arrive compressed already.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_ABOVE,
+    syncThreshold: COMPRESS_AT_ONCE_BELOW,
+    brotliOptions: {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+        [zlib.constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW_BITS,
+      },
+    },
+    zlibOptions: { level: GZIP_LEVEL },
+  });
+
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       // A service this one depends on (Google) failed: worth a line, not a stack.

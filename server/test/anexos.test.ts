@@ -7,16 +7,28 @@ import { describe, it } from 'node:test';
 
 import {
   ANEXO_MAX_BYTES,
+  ANEXOS_PER_MESSAGE,
   ANEXOS_PER_TICKET,
   type AnexoRecord,
+  type StoredMessage,
   type TicketMessage,
+  type TicketNews,
 } from '@helpdesk/contract';
-import { imageTypeOf } from '../src/pictures/imageType.ts';
+import { fileTypeOf, imageTypeOf } from '../src/pictures/imageType.ts';
 import { loadSigningKey, PictureSigner, SIGNING_KEY_NAME } from '../src/pictures/signing.ts';
-import { forEachDatabase, type Bench, type Client } from './helpers.ts';
-import { PNG, jpeg, multipart, upload, type Part } from './uploads.ts';
-
-const png = (filename = 'foto.png'): Part => ({ filename, type: 'image/png', data: PNG });
+import { safeFileName } from '../src/pictures/uploads.ts';
+import { forEachDatabase, type Bench, type Client, type Member } from './helpers.ts';
+import {
+  PNG,
+  jpeg,
+  multipart,
+  pdf,
+  png,
+  postMultipart,
+  tinyPdf,
+  upload,
+  type Part,
+} from './multipart.ts';
 
 async function storedFiles(bench: Bench): Promise<string[]> {
   try {
@@ -125,18 +137,21 @@ forEachDatabase('ticket pictures', (bench) => {
       assert.equal((await storedFiles(bench())).length, before);
     });
 
-    it(`keeps at most ${ANEXOS_PER_TICKET} pictures per ticket`, async () => {
+    it(`keeps at most ${ANEXOS_PER_MESSAGE} files per message, even when they come at once`, async () => {
       const { owner, ticketId } = await ticketOf();
+      const before = (await storedFiles(bench())).length;
       const answers = await Promise.all(
-        Array.from({ length: ANEXOS_PER_TICKET + 2 }, () =>
+        Array.from({ length: ANEXOS_PER_MESSAGE + 2 }, () =>
           upload(bench(), ticketId, owner.token, [png()]),
         ),
       );
       const statuses = answers.map((answer) => answer.statusCode).sort();
-      assert.equal(statuses.filter((status) => status === 201).length, ANEXOS_PER_TICKET);
-      assert.deepEqual(statuses.slice(ANEXOS_PER_TICKET), [409, 409]);
+      assert.equal(statuses.filter((status) => status === 201).length, ANEXOS_PER_MESSAGE);
+      assert.deepEqual(statuses.slice(ANEXOS_PER_MESSAGE), [409, 409]);
       const message = await firstMessage(`/api/ticket/getbyid/${ticketId}`, owner.token);
-      assert.equal(message.anexos?.length, ANEXOS_PER_TICKET);
+      assert.equal(message.anexos?.length, ANEXOS_PER_MESSAGE);
+      // The refused ones left no file behind.
+      assert.equal((await storedFiles(bench())).length, before + ANEXOS_PER_MESSAGE);
     });
 
     it('refuses a body that is not multipart, or has no file', async () => {
@@ -186,6 +201,351 @@ forEachDatabase('ticket pictures', (bench) => {
     });
   });
 
+  describe('files of any message', () => {
+    const onMessage = (id: number | string): Part => ({ field: 'mensagem_id', value: String(id) });
+
+    async function clientMessage(owner: Client, ticketId: number, nota = 'Segue a foto.') {
+      const response = await bench().post(
+        '/api/ticket/aditional-message/save',
+        { cliente_id: owner.id, ticket_id: ticketId, nota },
+        owner.token,
+      );
+      assert.equal(response.statusCode, 201, response.body);
+      return Number(response.json<StoredMessage>().id);
+    }
+
+    async function staffReply(member: Member, ticketId: number, parts: Part[]) {
+      return postMultipart(bench(), `/api/staff/ticket/${ticketId}/message`, member.token, parts);
+    }
+
+    async function assignTo(ticketId: number, supplier: Member) {
+      const staff = await bench().member('staff', 'Quem atribui');
+      const response = await bench().post(
+        `/api/staff/ticket/${ticketId}/assign`,
+        { atribuido_id: supplier.id },
+        staff.token,
+      );
+      assert.equal(response.statusCode, 200, response.body);
+    }
+
+    it('take uploads only from the author of the message they name', async () => {
+      const { owner, ticketId } = await ticketOf();
+      const mine = await clientMessage(owner, ticketId);
+      const staff = await bench().member('staff', 'Ana Equipa');
+      const otherStaff = await bench().member('staff', 'Rui Equipa');
+      const staffMessage = Number(
+        (
+          await staffReply(staff, ticketId, [{ field: 'nota', value: 'Envie uma foto.' }])
+        ).json<StoredMessage>().id,
+      );
+      const stranger = await bench().client('Outra Cliente');
+      const theirs = await ticketOf(stranger);
+      const theirMessage = await clientMessage(stranger, theirs.ticketId);
+      const supplier = await bench().member('fornecedor', 'Frio Total');
+      const clientUrl = `/api/ticket/${ticketId}/anexos`;
+      const staffUrl = `/api/staff/ticket/${ticketId}/anexos`;
+
+      const cases: [string, string, string, Part[], number][] = [
+        ['the client, on their message', clientUrl, owner.token, [onMessage(mine), png()], 201],
+        [
+          'the client, on a staff message',
+          clientUrl,
+          owner.token,
+          [onMessage(staffMessage), png()],
+          403,
+        ],
+        [
+          "the client, on another client's message",
+          clientUrl,
+          owner.token,
+          [onMessage(theirMessage), png()],
+          404,
+        ],
+        [
+          'the client, on no such message',
+          clientUrl,
+          owner.token,
+          [onMessage(999_999), png()],
+          404,
+        ],
+        [
+          'the client, with a malformed id',
+          clientUrl,
+          owner.token,
+          [onMessage('dois'), png()],
+          400,
+        ],
+        ['staff, on their reply', staffUrl, staff.token, [onMessage(staffMessage), png()], 201],
+        [
+          'staff, the field after the file',
+          staffUrl,
+          staff.token,
+          [png(), onMessage(staffMessage)],
+          201,
+        ],
+        [
+          'other staff, on that reply',
+          staffUrl,
+          otherStaff.token,
+          [onMessage(staffMessage), png()],
+          403,
+        ],
+        ["staff, on the client's message", staffUrl, staff.token, [onMessage(mine), png()], 403],
+        ['staff, naming no message', staffUrl, staff.token, [png()], 400],
+        [
+          'a supplier not assigned',
+          staffUrl,
+          supplier.token,
+          [onMessage(staffMessage), png()],
+          404,
+        ],
+        ['a client on the staff route', staffUrl, owner.token, [onMessage(mine), png()], 403],
+      ];
+      for (const [label, url, token, parts, status] of cases) {
+        const response = await postMultipart(bench(), url, token, parts);
+        assert.equal(response.statusCode, status, `${label}: ${response.body}`);
+        if (status === 201) {
+          const named = parts.find((part) => 'value' in part) as { value: string };
+          assert.equal(response.json<AnexoRecord>().mensagem_id, Number(named.value));
+        }
+      }
+
+      // Once assigned, the supplier may add files to their own reply.
+      await assignTo(ticketId, supplier);
+      const supplierReply = await staffReply(supplier, ticketId, [
+        { field: 'nota', value: 'Vou amanhã.' },
+      ]);
+      const supplierMessage = supplierReply.json<StoredMessage>().id;
+      const own = await postMultipart(bench(), staffUrl, supplier.token, [
+        onMessage(supplierMessage),
+        pdf(),
+      ]);
+      assert.equal(own.statusCode, 201, own.body);
+      const notTheirs = await postMultipart(bench(), staffUrl, supplier.token, [
+        onMessage(staffMessage),
+        png(),
+      ]);
+      assert.equal(notTheirs.statusCode, 403);
+    });
+
+    it('list each message with its own files in every conversation answer', async () => {
+      const { owner, ticketId } = await ticketOf();
+      const opening = (await upload(bench(), ticketId, owner.token, [png()])).json<AnexoRecord>();
+      const since = new Date().toISOString();
+      const answer = await clientMessage(owner, ticketId, 'A foto e o orçamento.');
+      const photo = (
+        await upload(bench(), ticketId, owner.token, [onMessage(answer), png('contador.png')])
+      ).json<AnexoRecord>();
+      const document = (
+        await upload(bench(), ticketId, owner.token, [onMessage(answer), pdf('Orçamento 12.pdf')])
+      ).json<AnexoRecord>();
+      const staff = await bench().member('staff');
+      const reply = await staffReply(staff, ticketId, [
+        { field: 'nota', value: 'Esta é a peça.' },
+        png('peca.png'),
+      ]);
+      assert.equal(reply.statusCode, 201, reply.body);
+      const replied = reply.json<StoredMessage>();
+      assert.equal(replied.anexos?.length, 1);
+
+      const ids = (message: TicketMessage) => (message.anexos ?? []).map((anexo) => anexo.id);
+      for (const [url, token] of [
+        [`/api/ticket/getbyid/${ticketId}`, owner.token],
+        [`/api/staff/ticket/${ticketId}`, staff.token],
+      ] as const) {
+        const conversation = (await bench().get(url, token)).json<TicketMessage[]>();
+        assert.deepEqual(conversation.map(ids), [
+          [opening.id],
+          [photo.id, document.id],
+          [replied.anexos![0]!.id],
+        ]);
+        assert.deepEqual(
+          conversation.map((message) => message.id),
+          [null, answer, replied.id],
+        );
+        const [, withDocument] = conversation;
+        assert.deepEqual(
+          withDocument!.anexos!.map(({ content_type, nome, size }) => ({
+            content_type,
+            nome,
+            size,
+          })),
+          [
+            { content_type: 'image/png', nome: 'contador.png', size: PNG.length },
+            { content_type: 'application/pdf', nome: 'Orçamento 12.pdf', size: tinyPdf().length },
+          ],
+        );
+      }
+
+      const news = await bench().get(
+        `/api/ticket/${ticketId}/novidades?depois=${encodeURIComponent(since)}`,
+        owner.token,
+      );
+      assert.equal(news.statusCode, 200, news.body);
+      assert.deepEqual(news.json<TicketNews>().messages.map(ids), [
+        [photo.id, document.id],
+        [replied.anexos![0]!.id],
+      ]);
+    });
+
+    it("of an internal note reach the help desk's people only", async () => {
+      const { owner, ticketId } = await ticketOf();
+      const since = new Date().toISOString();
+      const staff = await bench().member('staff');
+      const note = await staffReply(staff, ticketId, [
+        { field: 'nota', value: 'Orçamento do fornecedor, não mostrar.' },
+        { field: 'interna', value: 'true' },
+        pdf('custo.pdf'),
+      ]);
+      assert.equal(note.statusCode, 201, note.body);
+      const stored = note.json<StoredMessage>();
+      assert.equal(stored.interna, true);
+      const later = await postMultipart(
+        bench(),
+        `/api/staff/ticket/${ticketId}/anexos`,
+        staff.token,
+        [onMessage(stored.id), png()],
+      );
+      assert.equal(later.statusCode, 201, later.body);
+
+      const seenByStaff = (await bench().get(`/api/staff/ticket/${ticketId}`, staff.token)).json<
+        TicketMessage[]
+      >();
+      assert.equal(seenByStaff.find((m) => m.id === stored.id)?.anexos?.length, 2);
+      const conversation = await bench().get(`/api/ticket/getbyid/${ticketId}`, owner.token);
+      const news = await bench().get(
+        `/api/ticket/${ticketId}/novidades?depois=${encodeURIComponent(since)}`,
+        owner.token,
+      );
+      for (const answer of [conversation.body, news.body]) {
+        assert.ok(!answer.includes('custo.pdf'), answer);
+        assert.ok(!answer.includes(`anexos/${later.json<AnexoRecord>().id}?`), answer);
+      }
+      // A client naming the note learns nothing of it.
+      const attempt = await upload(bench(), ticketId, owner.token, [onMessage(stored.id), png()]);
+      assert.equal(attempt.statusCode, 404);
+    });
+
+    it('serve a PDF as a download under its safe name, and refuse what only pretends to be one', async () => {
+      const { owner, ticketId } = await ticketOf();
+      const message = await clientMessage(owner, ticketId);
+      const stored = await upload(bench(), ticketId, owner.token, [
+        onMessage(message),
+        pdf('../../relatório\u202e final.pdf'),
+      ]);
+      assert.equal(stored.statusCode, 201, stored.body);
+      const record = stored.json<AnexoRecord>();
+      assert.equal(record.content_type, 'application/pdf');
+      assert.equal(record.nome, 'relatório final.pdf');
+
+      const served = await bench().get(`/api/${record.url}`);
+      assert.equal(served.statusCode, 200);
+      assert.equal(served.headers['content-type'], 'application/pdf');
+      assert.equal(
+        served.headers['content-disposition'],
+        `attachment; filename="relat_rio final.pdf"; filename*=UTF-8''relat%C3%B3rio%20final.pdf`,
+      );
+      assert.equal(served.headers['x-content-type-options'], 'nosniff');
+      assert.equal(served.headers['content-security-policy'], "default-src 'none'; sandbox");
+      assert.deepEqual(served.rawPayload, tinyPdf());
+
+      const before = (await storedFiles(bench())).length;
+      const html = Buffer.from('<html><script>alert(document.cookie)</script></html>');
+      const pretenders: [string, Buffer][] = [
+        ['an HTML page', html],
+        ['a PDF header over HTML, never ended', Buffer.concat([Buffer.from('%PDF-1.7\n'), html])],
+        ['an end marker without the header', Buffer.concat([html, Buffer.from('\n%%EOF\n')])],
+      ];
+      for (const [label, data] of pretenders) {
+        const response = await upload(bench(), ticketId, owner.token, [
+          onMessage(message),
+          { filename: 'fatura.pdf', type: 'application/pdf', data },
+        ]);
+        assert.equal(response.statusCode, 415, label);
+        assert.match(response.json<{ message: string }>().message, /nem um PDF/);
+      }
+      assert.equal((await storedFiles(bench())).length, before);
+    });
+
+    it(`keep at most ${ANEXOS_PER_TICKET} files on a ticket`, async () => {
+      const { owner, ticketId } = await ticketOf();
+      for (let m = 0; m < ANEXOS_PER_TICKET / ANEXOS_PER_MESSAGE; m += 1) {
+        const message = await clientMessage(owner, ticketId, `Foto ${m}`);
+        for (let f = 0; f < ANEXOS_PER_MESSAGE; f += 1) {
+          const response = await upload(bench(), ticketId, owner.token, [
+            onMessage(message),
+            png(),
+          ]);
+          assert.equal(response.statusCode, 201, response.body);
+        }
+      }
+      const last = await clientMessage(owner, ticketId, 'Mais uma');
+      const over = await upload(bench(), ticketId, owner.token, [onMessage(last), png()]);
+      assert.equal(over.statusCode, 409);
+      assert.match(over.json<{ message: string }>().message, /100 ficheiros/);
+      const staff = await bench().member('staff');
+      const reply = await staffReply(staff, ticketId, [{ field: 'nota', value: 'Veja' }, png()]);
+      assert.equal(reply.statusCode, 409);
+    });
+
+    it('store a repeated upload with its key once, on the message it named', async () => {
+      const { owner, ticketId } = await ticketOf();
+      const message = await clientMessage(owner, ticketId);
+      const key = { 'idempotency-key': 'ficheiro-1' };
+      const first = await upload(bench(), ticketId, owner.token, [onMessage(message), pdf()], key);
+      const repeat = await upload(bench(), ticketId, owner.token, [onMessage(message), pdf()], key);
+      assert.equal(first.statusCode, 201, first.body);
+      assert.equal(repeat.statusCode, 201);
+      assert.equal(repeat.headers['idempotent-replayed'], 'true');
+      assert.equal(repeat.json<AnexoRecord>().id, first.json<AnexoRecord>().id);
+      const rows = await bench()
+        .store.db.selectFrom('anexos')
+        .select(['id', 'mensagem_id'])
+        .where('ticket_id', '=', ticketId)
+        .execute();
+      assert.deepEqual(rows, [{ id: Number(first.json<AnexoRecord>().id), mensagem_id: message }]);
+    });
+
+    it('take a reply of files alone, and a client message announcing its files', async () => {
+      const { owner, ticketId } = await ticketOf();
+      const staff = await bench().member('staff');
+      const empty = await staffReply(staff, ticketId, [{ field: 'nota', value: '  ' }]);
+      assert.equal(empty.statusCode, 400);
+      const before = (await storedFiles(bench())).length;
+      const refused = await staffReply(staff, ticketId, [
+        png(),
+        { filename: 'nota.txt', type: 'text/plain', data: Buffer.from('texto') },
+      ]);
+      assert.equal(refused.statusCode, 415);
+      const tooMany = await staffReply(
+        staff,
+        ticketId,
+        Array.from({ length: ANEXOS_PER_MESSAGE + 1 }, () => png()),
+      );
+      assert.equal(tooMany.statusCode, 400);
+      assert.equal((await storedFiles(bench())).length, before);
+      const filesOnly = await staffReply(staff, ticketId, [png(), png()]);
+      assert.equal(filesOnly.statusCode, 201, filesOnly.body);
+      assert.equal(filesOnly.json<StoredMessage>().descricao, '');
+      assert.equal((await storedFiles(bench())).length, before + 2);
+      const conversation = (await bench().get(`/api/ticket/getbyid/${ticketId}`, owner.token)).json<
+        TicketMessage[]
+      >();
+      assert.equal(conversation.length, 2);
+      assert.equal(conversation[1]!.anexos?.length, 2);
+
+      const save = (body: Record<string, unknown>) =>
+        bench().post(
+          '/api/ticket/aditional-message/save',
+          { cliente_id: owner.id, ticket_id: ticketId, nota: '', ...body },
+          owner.token,
+        );
+      assert.equal((await save({})).statusCode, 400);
+      assert.equal((await save({ anexos: ANEXOS_PER_MESSAGE + 1 })).statusCode, 400);
+      assert.equal((await save({ anexos: 2 })).statusCode, 201);
+    });
+  });
+
   describe('reading', () => {
     it('the conversations of the owner and of staff carry signed addresses that read', async () => {
       const { owner, ticketId } = await ticketOf();
@@ -195,7 +555,7 @@ forEachDatabase('ticket pictures', (bench) => {
           { filename: 'b.jpg', type: 'image/jpeg', data: jpeg(2048) },
         ])
       ).json<AnexoRecord>();
-      // A message after the opening one carries no pictures.
+      // A message after the opening one carries none of the opening's pictures.
       await bench().post(
         '/api/ticket/aditional-message/save',
         { cliente_id: owner.id, ticket_id: ticketId, nota: 'Mais uma nota' },
@@ -209,7 +569,7 @@ forEachDatabase('ticket pictures', (bench) => {
       ] as const) {
         const conversation = (await bench().get(url, token)).json<TicketMessage[]>();
         assert.equal(conversation.length, 2);
-        assert.equal(conversation[1]!.anexos, undefined);
+        assert.deepEqual(conversation[1]!.anexos, []);
         const anexos = conversation[0]!.anexos ?? [];
         assert.deepEqual(
           anexos.map((anexo) => anexo.id),
@@ -312,6 +672,25 @@ describe('signed addresses', () => {
   });
 });
 
+describe('file names', () => {
+  const cases: [string | undefined, string | null][] = [
+    ['Orçamento março.pdf', 'Orçamento março.pdf'],
+    ['C:\\Users\\ana\\fatura.pdf', 'fatura.pdf'],
+    ['../../etc/passwd', 'passwd.pdf'],
+    ['"aspas"<e>|pipes?.pdf', 'aspasepipes.pdf'],
+    ['fdp\u202eexe.pdf', 'fdpexe.pdf'],
+    ['...', null],
+    ['', null],
+    [undefined, null],
+    ['manual', 'manual.pdf'],
+    [`${'a'.repeat(200)}.pdf`, `${'a'.repeat(120)}.pdf`],
+  ];
+  for (const [raw, expected] of cases) {
+    it(`${JSON.stringify(raw)} → ${JSON.stringify(expected)}`, () =>
+      assert.equal(safeFileName(raw, 'application/pdf'), expected));
+  }
+});
+
 describe('picture types', () => {
   const ftyp = (major: string, ...compatible: string[]) => {
     const brands = Buffer.from([major, '\0\0\0\0', ...compatible].join(''), 'latin1');
@@ -340,6 +719,12 @@ describe('picture types', () => {
   for (const [label, data, type] of cases) {
     it(`${label}: ${type ?? 'refused'}`, () => assert.equal(imageTypeOf(data), type));
   }
+  it('a PDF is a file a message may carry, never a picture', () => {
+    assert.equal(imageTypeOf(tinyPdf()), null);
+    assert.equal(fileTypeOf(tinyPdf()), 'application/pdf');
+    assert.equal(fileTypeOf(PNG), 'image/png');
+    assert.equal(fileTypeOf(Buffer.from('%PDF-1.4 nada mais')), null);
+  });
 });
 
 describe('the picture folder on a full disk', () => {

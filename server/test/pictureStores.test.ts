@@ -20,7 +20,7 @@ import { PictureSigner, SIGNING_KEY_FILE } from '../src/pictures/signing.ts';
 import { folderStorage, type PictureStorage } from '../src/pictures/storage.ts';
 import { FakeS3, S3_BUCKET } from './fakeS3.ts';
 import { forEachDatabase, until, type Bench } from './helpers.ts';
-import { jpeg, multipart, upload } from './uploads.ts';
+import { jpeg, multipart, upload } from './multipart.ts';
 
 const s3 = await FakeS3.start();
 after(() => s3.close());

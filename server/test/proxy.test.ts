@@ -15,7 +15,7 @@ import { FakeExpoPush, expoToken } from './fakeExpoPush.ts';
 import { FakeS3, S3_BUCKET } from './fakeS3.ts';
 import { until } from './helpers.ts';
 import { addStaffMember, call, startServerProcess, type ServerProcess } from './processes.ts';
-import { jpeg, multipart } from './uploads.ts';
+import { jpeg, multipart } from './multipart.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL?.trim();
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path));

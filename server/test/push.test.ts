@@ -10,6 +10,7 @@ import {
   type Member,
 } from './helpers.ts';
 import { FakeExpoPush, expoToken } from './fakeExpoPush.ts';
+import { pdf, png, postMultipart } from './multipart.ts';
 
 const fake = await FakeExpoPush.start();
 after(() => fake.close());
@@ -94,6 +95,37 @@ forEachDatabase(
         assert.ok(sent!.body.startsWith('Vamos enviar um técnico amanhã'));
         assert.ok(sent!.body.endsWith('…') && sent!.body.length <= 121, sent!.body);
         assert.deepEqual(sent!.data, { ticketId: ticket.id });
+      });
+
+      it('says what a reply of files alone brought', async () => {
+        const { ticket } = await clientWithDevice();
+        const cases: [Parameters<typeof png>[0][], number, string][] = [
+          [['a.png', 'b.png'], 0, 'Enviou 2 fotografias'],
+          [['a.png'], 0, 'Enviou 1 fotografia'],
+          [['a.png'], 1, 'Enviou 1 fotografia e 1 documento'],
+          [[], 2, 'Enviou 2 documentos'],
+        ];
+        for (const [pictures, documents, body] of cases) {
+          fake.reset();
+          const parts = [...pictures.map((name) => png(name)), ...Array(documents).fill(pdf())];
+          const sent = await postMultipart(
+            bench(),
+            `/api/staff/ticket/${ticket.id}/message`,
+            staff.token,
+            parts,
+          );
+          assert.equal(sent.statusCode, 201, sent.body);
+          await until(() => fake.messages.length === 1, body);
+          assert.equal(fake.messages[0]!.body, body);
+        }
+        // Files beside words: the words are the news.
+        fake.reset();
+        await postMultipart(bench(), `/api/staff/ticket/${ticket.id}/message`, staff.token, [
+          { field: 'nota', value: 'A peça que vamos montar.' },
+          png(),
+        ]);
+        await until(() => fake.messages.length === 1, 'the reply with words is sent');
+        assert.equal(fake.messages[0]!.body, 'A peça que vamos montar.');
       });
 
       it('carries the icon’s number: the client’s tickets with replies not read', async () => {

@@ -144,9 +144,11 @@ forEachDatabase('staff and suppliers', (bench) => {
               staff: null,
               fornecedor: null,
               descricao: 'A torneira da cozinha pinga dia e noite.',
+              id: null,
               anexos: [],
             },
             {
+              id: fromStaff.json().id,
               cliente_id: null,
               staff_id: staff.id,
               fornecedor_id: null,
@@ -154,8 +156,10 @@ forEachDatabase('staff and suppliers', (bench) => {
               staff: 'Paulo Atendimento',
               fornecedor: null,
               descricao: 'Vamos enviar um técnico.',
+              anexos: [],
             },
             {
+              id: fromSupplier.json().id,
               cliente_id: null,
               staff_id: null,
               fornecedor_id: supplier.id,
@@ -163,6 +167,7 @@ forEachDatabase('staff and suppliers', (bench) => {
               staff: null,
               fornecedor: 'Canalizações Lda',
               descricao: 'Passo lá amanhã às 9h.',
+              anexos: [],
             },
           ],
         );

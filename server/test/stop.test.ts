@@ -8,7 +8,7 @@ import { it } from 'node:test';
 import { createScratchSchema } from '@helpdesk/dev-tools';
 
 import { startServerProcess } from './processes.ts';
-import { jpeg, multipart } from './uploads.ts';
+import { jpeg, multipart } from './multipart.ts';
 
 async function json(url: string, body: unknown, token?: string) {
   const answer = await fetch(url, {

@@ -238,11 +238,11 @@ forEachDatabase('tickets', (bench) => {
       assert.equal(response.statusCode, 200);
       const messages = response.json<TicketMessage[]>();
       assert.deepEqual(
-        messages.map(({ created_at, ...rest }) => {
+        messages.map(({ created_at, id: _id, ...rest }) => {
           assert.match(created_at, ISO_UTC);
           return rest;
         }),
-        ['Não há água desde ontem.', 'Continua sem água.', 'Já voltou.'].map((descricao, at) => ({
+        ['Não há água desde ontem.', 'Continua sem água.', 'Já voltou.'].map((descricao) => ({
           cliente_id: client.id,
           staff_id: null,
           fornecedor_id: null,
@@ -250,11 +250,17 @@ forEachDatabase('tickets', (bench) => {
           staff: null,
           fornecedor: null,
           descricao,
-          // The opening message lists the ticket's pictures, none here.
-          ...(at === 0 ? { anexos: [] } : {}),
+          // Every message lists its files, none here.
+          anexos: [],
         })),
       );
       assert.equal(messages[0]!.created_at, ticket.created_at);
+      // The opening is the ticket itself; the others carry the ids files are added under.
+      assert.deepEqual(
+        messages.map((message) => message.id),
+        [null, stored.id, messages[2]!.id],
+      );
+      assert.equal(typeof messages[2]!.id, 'number');
     });
 
     let shared: (Client & { ticketId: number }) | undefined;

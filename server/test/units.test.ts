@@ -12,7 +12,7 @@ import {
 } from '../src/auth/password.ts';
 import { HashQueue } from '../src/auth/hashQueue.ts';
 import { ConfigError, loadConfig, type Environment } from '../src/config.ts';
-import { SERVER_ROOT, isStorageFull, sqliteFile } from '../src/db/connect.ts';
+import { SERVER_ROOT, isStorageFull, isoFromPostgres, sqliteFile } from '../src/db/connect.ts';
 import { isDatabaseUnavailable } from '../src/db/outage.ts';
 import { containsPattern, normalizeSubject } from '../src/db/search.ts';
 import { parseId, type HttpError } from '../src/errors.ts';
@@ -229,6 +229,22 @@ describe('subject search text', () => {
 
   it('escapes LIKE wildcards and the escape character itself', () => {
     assert.equal(containsPattern('100%_a\\b'), '%100\\%\\_a\\\\b%');
+  });
+});
+
+describe('timestamps as PostgreSQL prints them', () => {
+  it('become the wire form, whatever the fraction and the zone', () => {
+    for (const [text, iso] of [
+      ['2026-01-05 10:00:00.123+00', '2026-01-05T10:00:00.123Z'],
+      ['2026-01-05 10:00:00.12+00', '2026-01-05T10:00:00.120Z'],
+      ['2026-01-05 10:00:00+00', '2026-01-05T10:00:00.000Z'],
+      ['2026-01-05 10:00:00.123456+00', '2026-01-05T10:00:00.123Z'],
+      ['2026-01-05 12:00:00.5+02', '2026-01-05T10:00:00.500Z'],
+      ['2026-01-05 05:30:00-04:30', '2026-01-05T10:00:00.000Z'],
+    ] as const) {
+      assert.equal(isoFromPostgres(text), iso, text);
+    }
+    assert.throws(() => isoFromPostgres('infinity'), /Unreadable/);
   });
 });
 

@@ -1,7 +1,15 @@
 import { memo, useCallback, type ReactNode } from 'react';
-import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import type { Ticket } from '../services/records';
+import { theme } from '../styles/theme';
 import { ItemList } from './ItemList';
 import { ListRefreshButton, listRefreshControl, type ListRefreshProps } from './ListRefresh';
 import { TicketsNotFound } from './TicketsNotFound';
@@ -43,9 +51,21 @@ interface TicketListProps {
   refresh?: ListRefreshProps;
   /** Drawn over the list, under the refresh button's place beside the heading. */
   header?: ReactNode;
+  /** Asks for the next page as the list nears its end. */
+  onEndReached?: () => void;
+  /** A page is on its way: a spinner closes the list. */
+  loadingMore?: boolean;
 }
 
-function TicketList({ tickets, details, emptyText, refresh, header }: TicketListProps) {
+function TicketList({
+  tickets,
+  details,
+  emptyText,
+  refresh,
+  header,
+  onEndReached,
+  loadingMore = false,
+}: TicketListProps) {
   const renderItem = useCallback<ListRenderItem<Ticket>>(
     ({ item }) => <TicketRow ticket={item} details={details} />,
     [details],
@@ -72,6 +92,7 @@ function TicketList({ tickets, details, emptyText, refresh, header }: TicketList
       {refresh && <ListRefreshButton {...refresh} />}
       {header}
       <FlatList
+        accessibilityLabel={`Lista de tickets, ${tickets.length}`}
         data={tickets}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -83,6 +104,18 @@ function TicketList({ tickets, details, emptyText, refresh, header }: TicketList
         windowSize={7}
         refreshControl={refresh && listRefreshControl(refresh)}
         contentContainerStyle={styles.content}
+        onEndReached={onEndReached}
+        // The next page is asked for while a screen and a half of cards are still to come.
+        onEndReachedThreshold={1.5}
+        ListFooterComponent={
+          loadingMore ? (
+            <ActivityIndicator
+              style={styles.more}
+              color={theme.colors.primary}
+              accessibilityLabel="A carregar mais tickets"
+            />
+          ) : null
+        }
       />
     </View>
   );
@@ -94,24 +127,18 @@ export interface RefreshableTicketsProps {
   onRefreshHandler: () => void;
   details: Details;
   header?: ReactNode;
+  onEndReached?: () => void;
+  loadingMore?: boolean;
 }
 
 /** A list that a pull (or, on the web, the refresh button) reloads. */
 function refreshableTickets(emptyText: string, name: string) {
-  function RefreshableTickets({
-    tickets,
-    refreshing,
-    onRefreshHandler,
-    details,
-    header,
-  }: RefreshableTicketsProps) {
+  function RefreshableTickets({ refreshing, onRefreshHandler, ...list }: RefreshableTicketsProps) {
     return (
       <TicketList
-        tickets={tickets}
-        details={details}
+        {...list}
         emptyText={emptyText}
         refresh={{ refreshing, onRefresh: onRefreshHandler }}
-        header={header}
       />
     );
   }
@@ -130,4 +157,5 @@ const styles = StyleSheet.create({
   container: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 16 },
   emptyContent: { flexGrow: 1 },
+  more: { paddingVertical: 16 },
 });

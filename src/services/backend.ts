@@ -16,6 +16,8 @@ import {
   type LoginAnswer,
   type LoginBody,
   type MessageBody,
+  type MyTicketCounts,
+  type MyTicketsPage,
   type NewTicketBody,
   type PushTokenBody,
   type ReadBody,
@@ -78,6 +80,22 @@ export function _getAllServices(): Promise<Service[]> {
  */
 export function _getMyTickets(loginId: Id): Promise<Ticket[]> {
   return conditionalGet<Ticket[]>(`ticket/my/${idSegment(loginId)}`);
+}
+
+/**
+ * One page of the client's tickets, newest first: the first when `page.antes` is absent, else
+ * those listed after the ticket it names.
+ */
+export function _getMyTicketsPage(loginId: Id, page: MyTicketsPage): Promise<Ticket[]> {
+  const params: Record<string, string> = { limite: String(page.limite) };
+  if (page.lista) params.lista = page.lista;
+  if (page.antes !== undefined) params.antes = String(page.antes);
+  return conditionalGet<Ticket[]>(`ticket/my/${idSegment(loginId)}`, params);
+}
+
+/** How many tickets the client has, in all and in each status, as the server keeps them. */
+export function _getMyTicketCounts(loginId: Id): Promise<MyTicketCounts> {
+  return request(() => apiUrl.get<MyTicketCounts>(`ticket/my/${idSegment(loginId)}/contagens`));
 }
 
 export function _getTicketDetails(id: Id): Promise<Conversation> {

@@ -14,7 +14,15 @@ export {
   type LocalPicture,
   type PreparedPicture,
 } from './pictures';
-export { loadImagePicker, loadLocation } from './onDemand';
+export { loadDocumentPicker, loadImagePicker, loadLocation } from './onDemand';
+export {
+  openAnexo,
+  pickDocument,
+  prepareFile,
+  type DocumentOutcome,
+  type FileKind,
+  type LocalFile,
+} from './messageFiles';
 export { newIdempotencyKey } from './idempotency';
 export { outboxOwnerOf } from './account';
 export {
@@ -31,6 +39,7 @@ export {
   subscribeOutbox,
   type AttendedOutcome,
   type FlushOutcome,
+  type OutboxFile,
   type OutboxItem,
   type OutboxMessage,
   type OutboxTicket,

@@ -8,6 +8,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { _createTicket, _sendTicketMessage } from './backend';
 import { failureOf } from './errors';
 import { newIdempotencyKey } from './idempotency';
+import { prepareFile, type LocalFile } from './messageFiles';
 import { _uploadTicketPicture, preparePicture, type LocalPicture } from './pictures';
 import { isPresent, type Id, type MessageBody, type NewTicketBody } from './records';
 import { COLLECTION_OUTBOX } from './storageKeys';
@@ -21,9 +22,19 @@ interface ItemBase {
   failure: string | null;
 }
 
+export interface OutboxFile extends LocalFile {
+  /** The idempotency key of this file's upload. */
+  key: string;
+  sent: boolean;
+}
+
 export interface OutboxMessage extends ItemBase {
   kind: 'message';
   body: MessageBody;
+  /** What goes with the message, each file after it (absent in items kept before files). */
+  files?: OutboxFile[];
+  /** The message's id once the server took it; its files may still be on their way. */
+  createdId?: Id | null;
 }
 
 export interface OutboxPicture extends LocalPicture {
@@ -125,13 +136,29 @@ async function add(owner: string, item: OutboxItem): Promise<OutboxItem> {
   return item;
 }
 
-export function queueMessage(owner: string, body: MessageBody): Promise<OutboxItem> {
+export function queueMessage(
+  owner: string,
+  body: MessageBody,
+  files: LocalFile[] = [],
+): Promise<OutboxItem> {
   return add(owner, {
     kind: 'message',
     key: newIdempotencyKey(),
     queuedAt: new Date().toISOString(),
     failure: null,
-    body,
+    body: files.length > 0 ? { ...body, anexos: files.length } : body,
+    files: files.map(({ kind, uri, name, size, width, height, mimeType }) => ({
+      kind,
+      uri,
+      name,
+      size,
+      width,
+      height,
+      mimeType,
+      key: newIdempotencyKey(),
+      sent: false,
+    })),
+    createdId: null,
   });
 }
 
@@ -197,7 +224,7 @@ class TicketWithoutId extends Error {
 /** Sends one item; each step that succeeds is kept, so a later try sends only what is missing. */
 async function send(item: OutboxItem): Promise<void> {
   if (item.kind === 'message') {
-    await _sendTicketMessage(item.body, item.key);
+    await sendMessage(item);
     return;
   }
   let current = item;
@@ -219,6 +246,33 @@ async function send(item: OutboxItem): Promise<void> {
     current = {
       ...current,
       pictures: current.pictures.map((p) => (p.key === picture.key ? { ...p, sent: true } : p)),
+    };
+    await replace(current);
+  }
+}
+
+async function sendMessage(item: OutboxMessage): Promise<void> {
+  let current = item;
+  let messageId = current.createdId ?? null;
+  if (messageId === null) {
+    const answer = await _sendTicketMessage(current.body, current.key);
+    if (!current.files?.length) return;
+    messageId = idOf(answer);
+    if (messageId === null) throw new Error('The server answered the message without its id.');
+    current = { ...current, createdId: messageId };
+    await replace(current);
+  }
+  for (const file of current.files ?? []) {
+    if (file.sent) continue;
+    await _uploadTicketPicture(
+      current.body.ticket_id,
+      await prepareFile(file),
+      file.key,
+      messageId,
+    );
+    current = {
+      ...current,
+      files: (current.files ?? []).map((f) => (f.key === file.key ? { ...f, sent: true } : f)),
     };
     await replace(current);
   }

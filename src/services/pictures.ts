@@ -4,7 +4,7 @@ import { describeError } from './errors';
 import { loadImageManipulator } from './onDemand';
 import { encodePathSegment } from './pathSegment';
 import { pictureFormData } from './pictureFormData';
-import type { Anexo, AnexoRecord, Id } from './records';
+import { MESSAGE_FIELD, type Anexo, type AnexoRecord, type Id } from './records';
 import { settings } from './settings';
 
 /** A picture as the device's picker gave it. */
@@ -56,16 +56,21 @@ export async function preparePicture(picture: LocalPicture): Promise<PreparedPic
 }
 
 /**
- * Sends one picture of a ticket that the signed-in client opened. With the same
- * `idempotencyKey` a repeat whose first answer was lost stores the picture only once.
+ * Sends one file of a ticket that the signed-in client opened: on the message `mensagemId`, or
+ * without one on the ticket's opening message. With the same `idempotencyKey` a repeat whose
+ * first answer was lost stores the file only once.
  */
 export async function _uploadTicketPicture(
   ticketId: Id,
   picture: PreparedPicture,
   idempotencyKey?: string,
+  mensagemId?: Id,
 ): Promise<AnexoRecord> {
   try {
-    const form = await pictureFormData(picture);
+    const form = await pictureFormData(
+      picture,
+      mensagemId === undefined ? {} : { [MESSAGE_FIELD]: String(mensagemId) },
+    );
     const { data } = await apiUrl.post<AnexoRecord>(
       `ticket/${encodePathSegment(String(ticketId))}/anexos`,
       form,

@@ -1,29 +1,31 @@
 // The console's only way to the ticket server: one typed function per staff route. Failures
 // come back as an ApiError that names its kind, never as a raw fetch or JSON error.
-import type {
-  AssignBody,
-  BulkBody,
-  BulkOutcome,
-  CannedReply,
-  CannedReplyBody,
-  Figures,
-  HistoryEntry,
-  Priority,
-  StaffNewsItem,
-  ErrorAnswer,
-  Id,
-  QueueQuery,
-  QueueTicket,
-  Service,
-  StaffLoginAnswer,
-  StaffLoginBody,
-  StaffMember,
-  StatusCounts,
-  StoredMessage,
-  Ticket,
-  TicketDetails,
-  TicketMessage,
-  TicketStatus,
+import {
+  FILE_FIELD,
+  type AssignBody,
+  type BulkBody,
+  type BulkOutcome,
+  type CannedReply,
+  type CannedReplyBody,
+  type ErrorAnswer,
+  type Figures,
+  type HistoryEntry,
+  type Id,
+  type Priority,
+  type QueueQuery,
+  type QueueTicket,
+  type Service,
+  type StaffLoginAnswer,
+  type StaffLoginBody,
+  type StaffMember,
+  type StaffNewsItem,
+  type StaffNoteBody,
+  type StatusCounts,
+  type StoredMessage,
+  type Ticket,
+  type TicketDetails,
+  type TicketMessage,
+  type TicketStatus,
 } from '@helpdesk/contract';
 
 export type ApiProblem =
@@ -41,6 +43,21 @@ export class ApiError extends Error {
 }
 
 const TIMEOUT_MS = 15_000;
+const UPLOAD_TIMEOUT_MS = 120_000;
+
+/** A reply's body: JSON for words alone, a form when files go with it. */
+function replyBody(
+  nota: string,
+  interna: boolean,
+  files: readonly File[],
+): StaffNoteBody | FormData {
+  if (files.length === 0) return interna ? { nota, interna } : { nota };
+  const form = new FormData();
+  form.append('nota', nota);
+  if (interna) form.append('interna', 'true');
+  for (const file of files) form.append(FILE_FIELD, file, file.name);
+  return form;
+}
 
 function problemOf(status: number): ApiProblem {
   if (status === 401) return 'unauthorized';
@@ -89,15 +106,18 @@ export function createStaffApi({ baseUrl = '/api', token, onUnauthorized }: Clie
     const headers: Record<string, string> = { accept: 'application/json' };
     const current = token();
     if (current) headers.authorization = `Bearer ${current}`;
-    if (body !== undefined) headers['content-type'] = 'application/json';
+    // A form sets its own type, with the boundary between its parts.
+    const form = body instanceof FormData;
+    if (body !== undefined && !form) headers['content-type'] = 'application/json';
 
     let response: Response;
     try {
       response = await fetch(`${baseUrl}${path}`, {
         method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
+        body: body === undefined ? undefined : form ? body : JSON.stringify(body),
+        // Files take longer to go than words.
+        signal: AbortSignal.timeout(form ? UPLOAD_TIMEOUT_MS : TIMEOUT_MS),
       });
     } catch (error) {
       if (error instanceof DOMException && error.name === 'TimeoutError') {
@@ -127,8 +147,8 @@ export function createStaffApi({ baseUrl = '/api', token, onUnauthorized }: Clie
     counts: () => call<StatusCounts>('GET', '/staff/tickets/counts'),
     details: (id: Id) => call<TicketDetails>('GET', `${ticket(id)}/details`),
     conversation: (id: Id) => call<TicketMessage[]>('GET', ticket(id)),
-    reply: (id: Id, nota: string, interna = false) =>
-      call<StoredMessage>('POST', `${ticket(id)}/message`, interna ? { nota, interna } : { nota }),
+    reply: (id: Id, nota: string, interna = false, files: readonly File[] = []) =>
+      call<StoredMessage>('POST', `${ticket(id)}/message`, replyBody(nota, interna, files)),
     setPriority: (id: Id, priority: Priority) =>
       call<TicketDetails>('POST', `${ticket(id)}/priority`, { priority }),
     history: (id: Id) => call<HistoryEntry[]>('GET', `${ticket(id)}/history`),

@@ -157,16 +157,18 @@ function optimisticDetails(client: QueryClient, id: Id, change: Partial<TicketDe
 
 export interface Reply {
   nota: string;
-  /** A note among the help desk's people, never shown to the client. */
+  /** A note among the help desk's people, never shown to the client (nor its files). */
   interna?: boolean;
+  /** Files that go with it, in the same request. */
+  files?: File[];
 }
 
 export function useReply(id: Id, author: StaffMember) {
   const { api } = useSession();
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ nota, interna }: Reply) => api.reply(id, nota, interna),
-    onMutate: async ({ nota, interna }) => {
+    mutationFn: ({ nota, interna, files = [] }: Reply) => api.reply(id, nota, interna, files),
+    onMutate: async ({ nota, interna, files = [] }) => {
       const key = keys.conversation(id);
       await client.cancelQueries({ queryKey: key });
       const previous = client.getQueryData<TicketMessage[]>(key);
@@ -178,14 +180,17 @@ export function useReply(id: Id, author: StaffMember) {
         cliente: null,
         staff: mine ? author.fullName : null,
         fornecedor: mine ? null : author.fullName,
-        descricao: nota.trim(),
+        // Files alone have no words to show until the server's answer lists them.
+        descricao:
+          nota.trim() ||
+          `A enviar ${files.length} ${files.length === 1 ? 'ficheiro' : 'ficheiros'}…`,
         created_at: new Date().toISOString(),
         ...(interna ? { interna: true } : {}),
       };
       client.setQueryData<TicketMessage[]>(key, [...(previous ?? []), pending]);
       return { undo: () => client.setQueryData(key, previous) };
     },
-    onError: (_error, _nota, context) => context?.undo(),
+    onError: (_error, _reply, context) => context?.undo(),
     onSettled: () => refreshLists(client, id),
   });
 }

@@ -15,6 +15,8 @@ export interface Sent {
   path: string;
   query: URLSearchParams;
   body: unknown;
+  /** The body when it was a form (a reply with files). */
+  form?: FormData;
 }
 
 /** An answer: a body for 200, or [status, body]. */
@@ -34,6 +36,7 @@ export function fakeServer(routes: Record<string, Handler>) {
       path: url.pathname,
       query: url.searchParams,
       body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+      form: init?.body instanceof FormData ? init.body : undefined,
     };
     sent.push(request);
     const handler =

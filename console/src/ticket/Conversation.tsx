@@ -9,6 +9,7 @@ import {
 import { Box, Paper, Stack, Text } from '@mantine/core';
 
 import { ROLE_COLOURS, formatDateTime, formatShortDateTime } from '../labels';
+import { MessageFiles } from './MessageFiles';
 import { NOTE_BORDER, NOTE_COLOUR } from './ReplyBox';
 
 const ROLE_NAMES = { client: 'Cliente', staff: 'Equipa', supplier: 'Fornecedor', other: '' };
@@ -123,6 +124,7 @@ export function Conversation({
                 {formatDateTime(message.created_at)}
               </Text>
             </Paper>
+            <MessageFiles anexos={message.anexos ?? []} side={client ? 'right' : 'left'} />
           </Box>
         );
       })}

@@ -1,5 +1,5 @@
 import type { Anexo } from '@helpdesk/contract';
-import { Image, Modal, SimpleGrid, Text, UnstyledButton } from '@mantine/core';
+import { Group, Image, Modal, Text, UnstyledButton } from '@mantine/core';
 import { useState } from 'react';
 
 /** Picture addresses are relative to the API root, which the console reaches at /api/. */
@@ -7,7 +7,14 @@ export function pictureAddress(anexo: Anexo, apiRoot = '/api/'): string {
   return `${apiRoot}${anexo.url.replace(/^\/+/, '')}`;
 }
 
-export function Pictures({ anexos }: { anexos: Anexo[] }) {
+/** Thumbnails on the side of their message (`justify`); each opens full size. */
+export function Pictures({
+  anexos,
+  justify = 'flex-start',
+}: {
+  anexos: Anexo[];
+  justify?: 'flex-start' | 'flex-end';
+}) {
   const [open, setOpen] = useState<number | null>(null);
   if (anexos.length === 0) {
     return (
@@ -19,7 +26,7 @@ export function Pictures({ anexos }: { anexos: Anexo[] }) {
   const shown = open === null ? null : anexos[open];
   return (
     <>
-      <SimpleGrid cols={{ base: 3, sm: 5, md: 6 }} spacing="xs">
+      <Group gap="xs" justify={justify}>
         {anexos.map((anexo, index) => (
           <UnstyledButton
             key={anexo.id}
@@ -30,13 +37,14 @@ export function Pictures({ anexos }: { anexos: Anexo[] }) {
               src={pictureAddress(anexo)}
               alt={`Fotografia ${index + 1}`}
               h={96}
+              w={96}
               fit="cover"
               radius="sm"
               loading="lazy"
             />
           </UnstyledButton>
         ))}
-      </SimpleGrid>
+      </Group>
       <Modal
         opened={shown !== null && shown !== undefined}
         onClose={() => setOpen(null)}

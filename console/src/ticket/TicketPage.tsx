@@ -20,7 +20,6 @@ import { RatingBadge, ServiceBadge, StatusBadge, WaitingBadge } from '../badges'
 import { useMember } from '../session/session';
 import { WRAPPED } from '../writtenText';
 import { Conversation } from './Conversation';
-import { Pictures } from './Pictures';
 import { ReplyBox } from './ReplyBox';
 import { TicketActions } from './TicketActions';
 import { TicketFacts } from './TicketFacts';
@@ -99,15 +98,6 @@ export function TicketPage() {
       </Card>
 
       <Card withBorder>
-        <Stack gap="xs">
-          <Title order={3} size="h4">
-            Fotografias
-          </Title>
-          <Pictures anexos={conversation.data?.[0]?.anexos ?? []} />
-        </Stack>
-      </Card>
-
-      <Card withBorder>
         <Stack>
           <Title order={3} size="h4">
             Conversa
@@ -123,7 +113,7 @@ export function TicketPage() {
           <ReplyBox
             ref={replyRef}
             sending={reply.isPending}
-            onSend={(nota, interna) => reply.mutateAsync({ nota, interna })}
+            onSend={(nota, interna, files) => reply.mutateAsync({ nota, interna, files })}
             canned={canned.data ?? []}
             ticket={ticket}
           />

@@ -45,37 +45,72 @@ export interface TicketMessage {
   fornecedor: string | null;
   descricao: string;
   created_at: string;
-  /** The ticket's pictures, on the first message (the one that opened the ticket) only. */
+  /**
+   * The message's own id, by which files are added to it; null on the opening message (the
+   * ticket's description), whose files are the ticket's own.
+   */
+  id?: Id | null;
+  /** The files that came with this message; every message of a conversation answer has them. */
   anexos?: Anexo[];
   /** A note the help desk's people keep among themselves; only their conversation has it. */
   interna?: boolean;
 }
 
 /**
- * A picture of a ticket as a conversation lists it. `url` is a signed address relative to the
+ * A file of a message as a conversation lists it. `url` is a signed address relative to the
  * API root ("anexos/7?expires=…&signature=…"): an image element cannot send the session's
  * header, so the address itself carries the right to read, for a limited time.
  */
 export interface Anexo {
   id: Id;
   url: string;
+  /** Absent only in answers of servers from before documents. */
+  content_type?: AnexoType;
+  /** The file's name as its sender gave it, made safe; null when none was given. */
+  nome?: string | null;
+  /** Bytes. */
+  size?: number;
 }
 
 /** The picture types the ticket server accepts, recognised by their content. */
-export const ANEXO_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/heic'] as const;
+export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/heic'] as const;
+export type PictureType = (typeof PICTURE_TYPES)[number];
+/** Documents: served for download, never shown in the page. */
+export const DOCUMENT_TYPES = ['application/pdf'] as const;
+export type DocumentType = (typeof DOCUMENT_TYPES)[number];
+/** Every file type the ticket server accepts, recognised by its content. */
+export const ANEXO_TYPES = [...PICTURE_TYPES, ...DOCUMENT_TYPES] as const;
 export type AnexoType = (typeof ANEXO_TYPES)[number];
 
-/** The answer to a picture upload: the stored picture. */
+export function isPicture(anexo: Pick<Anexo, 'content_type'>): boolean {
+  return (
+    anexo.content_type === undefined ||
+    (PICTURE_TYPES as readonly string[]).includes(anexo.content_type)
+  );
+}
+
+/** The answer to an upload: the stored file. */
 export interface AnexoRecord extends Anexo {
   ticket_id: Id;
+  /** The message it belongs to; null for the ticket's opening message. */
+  mensagem_id: Id | null;
   content_type: AnexoType;
+  nome: string | null;
   size: number;
   created_at: string;
 }
 
-/** Limits of the pictures of one ticket. */
+/** Limits of the files of messages and tickets. */
 export const ANEXO_MAX_BYTES = 10 * 1024 * 1024;
-export const ANEXOS_PER_TICKET = 10;
+export const ANEXOS_PER_MESSAGE = 10;
+export const ANEXOS_PER_TICKET = 100;
+/**
+ * The multipart field of an upload that names the message the file belongs to; without it a
+ * client's upload belongs to the ticket's opening message.
+ */
+export const MESSAGE_FIELD = 'mensagem_id';
+/** The multipart field that carries a file. */
+export const FILE_FIELD = 'file';
 
 /** A ticket's conversation: a list, or an object whose member values are the messages. */
 export type Conversation = TicketMessage[] | Record<string, TicketMessage>;
@@ -153,6 +188,8 @@ export interface MessageBody {
   nota: string;
   prioridade: 'Baixo';
   status: 'Aberto';
+  /** How many files follow the message; with one or more the text may be empty. */
+  anexos?: number;
 }
 
 /** "cliente/validar-email" when an account has the address; otherwise the body is empty. */
@@ -193,6 +230,11 @@ export interface StaffLoginAnswer {
   role: StaffRole;
 }
 
+/**
+ * A reply of the help desk: JSON, or multipart/form-data with `nota` and up to
+ * ANEXOS_PER_MESSAGE files in FILE_FIELD, which then go with it in the one request (the text
+ * may be empty when files go).
+ */
 export interface StaffMessageBody {
   nota: string;
 }
@@ -335,6 +377,31 @@ export interface QueueQuery {
 /** "staff/tickets/counts": how many tickets the caller may see in each status. */
 export type StatusCounts = Record<TicketStatus, number>;
 
+/** Which of a client's two lists a page of "ticket/my" belongs to. */
+export const MY_TICKET_LISTS = ['abertos', 'fechados'] as const;
+export type MyTicketList = (typeof MY_TICKET_LISTS)[number];
+
+/**
+ * Query of "ticket/my/<loginId>" for one page. Without `limite` the answer is every ticket,
+ * oldest first; with it, at most `limite` tickets newest first, older than the ticket whose id
+ * is `antes` (the last one of the previous page), of one list when `lista` names it ("abertos":
+ * every status but "Fechado").
+ */
+export interface MyTicketsPage {
+  limite: number;
+  antes?: Id;
+  lista?: MyTicketList;
+}
+
+/** The most tickets one page of "ticket/my" holds. */
+export const MY_TICKETS_MAX_PAGE = 200;
+
+/** "ticket/my/<loginId>/contagens": the client's tickets in all and in each status. */
+export interface MyTicketCounts {
+  total: number;
+  porEstado: StatusCounts;
+}
+
 /** A staff member or supplier a ticket can be assigned to. */
 export interface StaffMember {
   id: Id;
@@ -366,6 +433,14 @@ export function senderLabel(message: Partial<TicketMessage>): string {
     if (typeof name === 'string' && name !== '') return name;
   }
   return 'Unknown';
+}
+
+/** "850 B", "12 KB", "1,4 MB": a file's size as a person reads it; empty when unknown. */
+export function fileSizeText(bytes: number | null | undefined): string {
+  if (bytes === null || bytes === undefined || !Number.isFinite(bytes)) return '';
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1).replace('.', ',')} MB`;
 }
 
 /** Sets a ticket's priority ("staff/ticket/:id/priority"). */

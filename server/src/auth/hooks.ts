@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { StaffRole } from '@helpdesk/contract';
 import type { Database } from '../db/schema.ts';
 import { forbidden, unauthorized } from '../errors.ts';
-import { findSession } from './sessions.ts';
+import { findSessionHolder, type SessionHolder } from './sessions.ts';
 
 export interface ClientCaller {
   id: number;
@@ -43,30 +43,16 @@ function bearerToken(request: FastifyRequest): string {
 
 async function liveSession(db: Kysely<Database>, request: FastifyRequest) {
   const token = bearerToken(request);
-  const session = await findSession(db, token);
-  if (!session) throw unauthorized(BAD_SESSION);
-  return { token, kind: session.kind, userId: session.user_id };
+  const holder = await findSessionHolder(db, token);
+  if (!holder) throw unauthorized(BAD_SESSION);
+  return { token, holder };
 }
 
-async function loadClient(db: Kysely<Database>, id: number, token: string) {
-  const row = await db
-    .selectFrom('clientes')
-    .select(['id', 'full_name', 'email'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!row) throw unauthorized(BAD_SESSION);
-  return { id: row.id, fullName: row.full_name, email: row.email, token };
-}
-
-async function loadStaff(db: Kysely<Database>, id: number, token: string) {
-  const row = await db
-    .selectFrom('staff')
-    .select(['id', 'full_name', 'email', 'role'])
-    .where('id', '=', id)
-    .where('removed_at', 'is', null)
-    .executeTakeFirst();
-  if (!row) throw unauthorized(BAD_SESSION);
-  return { id: row.id, fullName: row.full_name, email: row.email, role: row.role, token };
+function callerOf(holder: SessionHolder & { kind: 'cliente' }, token: string): ClientCaller;
+function callerOf(holder: SessionHolder & { kind: 'staff' }, token: string): StaffCaller;
+function callerOf(holder: SessionHolder, token: string): ClientCaller | StaffCaller {
+  const { kind: _kind, ...caller } = holder;
+  return { ...caller, token };
 }
 
 const FOR_CLIENTS = 'Esta operação é reservada aos clientes.';
@@ -88,21 +74,21 @@ export interface AuthHooks {
 export function authHooks(db: Kysely<Database>): AuthHooks {
   return {
     async requireClient(request: FastifyRequest, _reply: FastifyReply) {
-      const { token, kind, userId } = await liveSession(db, request);
-      if (kind !== 'cliente') throw forbidden(FOR_CLIENTS);
-      request.client = await loadClient(db, userId, token);
+      const { token, holder } = await liveSession(db, request);
+      if (holder.kind !== 'cliente') throw forbidden(FOR_CLIENTS);
+      request.client = callerOf(holder, token);
     },
 
     async requireStaff(request: FastifyRequest, _reply: FastifyReply) {
-      const { token, kind, userId } = await liveSession(db, request);
-      if (kind !== 'staff') throw forbidden(FOR_STAFF);
-      request.staffMember = await loadStaff(db, userId, token);
+      const { token, holder } = await liveSession(db, request);
+      if (holder.kind !== 'staff') throw forbidden(FOR_STAFF);
+      request.staffMember = callerOf(holder, token);
     },
 
     async requireSession(request: FastifyRequest, _reply: FastifyReply) {
-      const { token, kind, userId } = await liveSession(db, request);
-      if (kind === 'cliente') request.client = await loadClient(db, userId, token);
-      else request.staffMember = await loadStaff(db, userId, token);
+      const { token, holder } = await liveSession(db, request);
+      if (holder.kind === 'cliente') request.client = callerOf(holder, token);
+      else request.staffMember = callerOf(holder, token);
     },
   };
 }

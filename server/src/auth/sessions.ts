@@ -1,9 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
-import type { Database, SessionKind, SessionRow } from '../db/schema.ts';
-import { nowIso, toIso } from '../db/time.ts';
+import type { StaffRole } from '@helpdesk/contract';
+
+import type { Database, SessionKind } from '../db/schema.ts';
+import { nowIso } from '../db/time.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -36,19 +38,57 @@ export async function createSession(
   return token;
 }
 
-/** The live session that `token` opens, or null when it is unknown, revoked or expired. */
-export async function findSession(db: Kysely<Database>, token: string): Promise<SessionRow | null> {
-  const session = await db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('token_hash', '=', hashToken(token))
+/** Who a live session belongs to, read with the session itself. */
+export type SessionHolder =
+  | { kind: 'cliente'; id: number; fullName: string; email: string }
+  | { kind: 'staff'; id: number; fullName: string; email: string; role: StaffRole };
+
+/**
+ * The holder of the live session that `token` opens, or null when it is unknown, revoked,
+ * expired, or its holder gone (a removed staff member). One query, with the holder's account
+ * joined in, so that every request asks the database once; it reads the database every time,
+ * so a sign-out anywhere ends the session everywhere at once.
+ */
+export async function findSessionHolder(
+  db: Kysely<Database>,
+  token: string,
+): Promise<SessionHolder | null> {
+  const row = await db
+    .selectFrom('sessions as s')
+    .leftJoin('clientes as c', (join) =>
+      join.onRef('c.id', '=', 's.user_id').on('s.kind', '=', sql.lit('cliente')),
+    )
+    .leftJoin('staff as st', (join) =>
+      join
+        .onRef('st.id', '=', 's.user_id')
+        .on('s.kind', '=', sql.lit('staff'))
+        .on('st.removed_at', 'is', null),
+    )
+    .select([
+      's.kind',
+      's.user_id',
+      'c.full_name as client_name',
+      'c.email as client_email',
+      'st.full_name as staff_name',
+      'st.email as staff_email',
+      'st.role',
+    ])
+    .where('s.token_hash', '=', hashToken(token))
+    .where('s.expires_at', '>', nowIso())
     .executeTakeFirst();
-  if (!session) return null;
-  if (toIso(session.expires_at) <= nowIso()) {
-    await db.deleteFrom('sessions').where('id', '=', session.id).execute();
-    return null;
+  if (!row) return null;
+  if (row.kind === 'cliente') {
+    if (row.client_name === null || row.client_email === null) return null;
+    return { kind: 'cliente', id: row.user_id, fullName: row.client_name, email: row.client_email };
   }
-  return session;
+  if (row.staff_name === null || row.staff_email === null || row.role === null) return null;
+  return {
+    kind: 'staff',
+    id: row.user_id,
+    fullName: row.staff_name,
+    email: row.staff_email,
+    role: row.role,
+  };
 }
 
 export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {

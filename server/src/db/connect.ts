@@ -62,6 +62,11 @@ function openSqlite(url: string): Kysely<Database> {
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
   connection.pragma('synchronous = NORMAL');
+  // The planner's statistics, gathered where they are missing or stale, from a sample of each
+  // index so that a large database opens quickly; without them it can take a scan of a million
+  // rows for a lookup of a few.
+  connection.pragma('analysis_limit = 1000');
+  connection.pragma('optimize = 0x10002');
   const prepare = statementCache(connection);
   const handle: SqliteHandle = { close: () => connection.close(), prepare };
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) });
@@ -89,21 +94,54 @@ class PoolerSafeDialect extends PostgresDialect {
 
 const CONNECT_TIMEOUT_MS = 10_000;
 
+const TIMESTAMPTZ_OID = 1184;
+// What PostgreSQL prints for a timestamptz in the UTC zone: "2026-01-05 10:00:00.123+00", with
+// the fraction's trailing zeros (or the whole fraction) left out.
+const UTC_TEXT = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})(?:\.(\d+))?\+00$/;
+
+/**
+ * A timestamptz as PostgreSQL prints it, in the wire's ISO form, by rearranging the text: the
+ * driver would make a Date of it that the server then prints back into text. Any other zone
+ * (a connection whose time zone was changed under it) still reads right, only slower.
+ */
+export function isoFromPostgres(text: string): string {
+  const utc = UTC_TEXT.exec(text);
+  if (utc) return `${utc[1]}T${utc[2]}.${(utc[3] ?? '').padEnd(3, '0').slice(0, 3)}Z`;
+  const date = new Date(text.replace(' ', 'T').replace(/([+-]\d{2})$/, '$1:00'));
+  if (Number.isNaN(date.getTime()))
+    throw new Error(`Unreadable timestamp from PostgreSQL: ${text}`);
+  return date.toISOString();
+}
+
+const postgresTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === TIMESTAMPTZ_OID && format !== 'binary'
+      ? isoFromPostgres
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
 function openPostgres(url: string, connections: number): Kysely<Database> {
-  // Plain statements only (no named prepared statements, no session settings), so that a
-  // pooler in transaction mode can hand each transaction to any server connection. A database
-  // that drops packets rather than refusing them would hold each request until the system gave
-  // up on the connection; past this wait, the request is answered 503 instead.
+  // Plain statements only (no named prepared statements), so that a pooler in transaction mode
+  // can hand each transaction to any server connection. A database that drops packets rather
+  // than refusing them would hold each request until the system gave up on the connection; past
+  // this wait, the request is answered 503 instead.
   const pool = new pg.Pool({
     connectionString: url,
     max: connections,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    types: postgresTypes,
   });
   // A connection that drops (the database restarts) must not take the process down: an idle one
   // reports to the pool, and one held between the queries of a transaction reports to itself,
   // where its next query fails and the request is answered 503.
   pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    // Timestamps then arrive in the one form that needs no parsing. A query sent here runs
+    // before any other on that connection. Through a pooler in transaction mode the setting may
+    // not follow the connection; the timestamps still read right, only slower.
+    client.query("set time zone 'UTC'").catch(() => {});
+  });
   return new Kysely<Database>({ dialect: new PoolerSafeDialect({ pool }) });
 }
 

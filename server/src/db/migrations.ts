@@ -25,6 +25,15 @@ function idColumn<T extends string>(dialect: Dialect, table: CreateTableBuilder<
   );
 }
 
+/** Every ticket counted afresh, as rows of the kept counts. */
+export const COUNT_EVERY_TICKET = sql`
+  select 'todos', 0, 0, status, count(*) from tickets group by status
+  union all
+  select 'cliente', cliente_id, 0, status, count(*) from tickets group by cliente_id, status
+  union all
+  select 'atribuido', atribuido_id, 0, status, count(*) from tickets
+    where atribuido_id is not null group by atribuido_id, status`;
+
 function migrationsFor(dialect: Dialect): Record<string, Migration> {
   const timestamp = dialect === 'sqlite' ? 'text' : 'timestamptz';
 
@@ -363,6 +372,23 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    // Files of any message, not only of the ticket's opening one, and the name a document is
+    // downloaded under. Pictures kept before belong to the opening message (null).
+    '0250_files_per_message': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('anexos')
+          .addColumn('mensagem_id', 'integer', (c) => c.references('mensagens.id'))
+          .execute();
+        await db.schema.alterTable('anexos').addColumn('nome', 'text').execute();
+        await db.schema
+          .createIndex('anexos_mensagem')
+          .on('anexos')
+          .columns(['mensagem_id', 'id'])
+          .execute();
+      },
+    },
+
     // When the ticket's client last read its conversation: the help desk's messages after it
     // are unread, on every device of the client.
     '0200_client_read_marks': {
@@ -409,6 +435,70 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         }
         await sql`create unique index staff_email_active on staff (email)
           where removed_at is null`.execute(db);
+      },
+    },
+
+    // Counts kept beside the tickets, moved by the database itself in the transaction of every
+    // insert, change of status or assignee, and delete: every writer, today's and tomorrow's,
+    // keeps them right without knowing about them.
+    '0220_kept_ticket_counts': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('ticket_counts')
+          .addColumn('scope', 'text', (c) =>
+            c.notNull().check(sql`scope in ('todos', 'cliente', 'atribuido')`),
+          )
+          .addColumn('scope_id', 'integer', (c) => c.notNull())
+          .addColumn('slot', 'integer', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('total', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('ticket_counts_pk', ['scope', 'scope_id', 'slot', 'status'])
+          .execute();
+        if (dialect === 'sqlite') await createSqliteCountTriggers(db);
+        else await createPostgresCountTriggers(db);
+        await sql`insert into ticket_counts (scope, scope_id, slot, status, total) ${COUNT_EVERY_TICKET}`.execute(
+          db,
+        );
+      },
+    },
+
+    // A client's open and closed lists, each read newest first a page at a time.
+    '0221_client_list_pages': {
+      async up(db: AnyDb) {
+        await sql`create index tickets_cliente_abertos on tickets (cliente_id, created_at, id)
+          where status <> 'Fechado'`.execute(db);
+        await sql`create index tickets_cliente_fechados on tickets (cliente_id, created_at, id)
+          where status = 'Fechado'`.execute(db);
+      },
+    },
+
+    // A client's distinct subjects with their ticket counts, kept by triggers, and an index from
+    // subject to the fields of the client's tickets that a search answers. A search of a client
+    // with thousands of tickets matches the few hundred subjects they use instead of every
+    // ticket, where PostgreSQL's planner would otherwise intersect the client's index with the
+    // trigram index, whose lists for common words are long.
+    '0222_client_subjects': {
+      async up(db: AnyDb) {
+        // On SQLite the rows are kept in key order, so that a client's subjects are one range
+        // of the table whatever its statistics say.
+        await db.schema
+          .createTable('client_subjects')
+          .addColumn('cliente_id', 'integer', (c) => c.notNull())
+          .addColumn('assunto_norm', 'text', (c) => c.notNull())
+          .addColumn('total', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('client_subjects_pk', ['cliente_id', 'assunto_norm'])
+          .$call((table) => (dialect === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table))
+          .execute();
+        // Holding every field of the answer, the index alone answers the search.
+        await sql`create index tickets_cliente_subject on tickets
+          (cliente_id, assunto_norm, created_at, id, servico_id, prioridade, assunto, status)`.execute(
+          db,
+        );
+        if (dialect === 'sqlite') await createSqliteSubjectTriggers(db);
+        else await createPostgresSubjectTriggers(db);
+        await sql`insert into client_subjects (cliente_id, assunto_norm, total)
+          select cliente_id, assunto_norm, count(*) from tickets
+          group by cliente_id, assunto_norm`.execute(db);
       },
     },
 
@@ -490,6 +580,176 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
       },
     },
   };
+}
+
+async function createSqliteSubjectTriggers(db: AnyDb): Promise<void> {
+  const add = `insert into client_subjects (cliente_id, assunto_norm, total)
+      values (new.cliente_id, new.assunto_norm, 1)
+      on conflict (cliente_id, assunto_norm) do update set total = total + 1;`;
+  const remove = `update client_subjects set total = total - 1
+      where cliente_id = old.cliente_id and assunto_norm = old.assunto_norm;
+    delete from client_subjects
+      where cliente_id = old.cliente_id and assunto_norm = old.assunto_norm and total <= 0;`;
+  await sql
+    .raw(`create trigger client_subjects_insert after insert on tickets begin ${add} end`)
+    .execute(db);
+  await sql
+    .raw(`create trigger client_subjects_delete after delete on tickets begin ${remove} end`)
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger client_subjects_update after update of cliente_id, assunto_norm on tickets
+        when old.cliente_id is not new.cliente_id or old.assunto_norm is not new.assunto_norm
+        begin ${remove} ${add} end`,
+    )
+    .execute(db);
+}
+
+/** As the counts: once per statement for inserts and deletes, per changed row for updates. */
+async function createPostgresSubjectTriggers(db: AnyDb): Promise<void> {
+  // `emptied` names the subjects that may have lost their last ticket.
+  const apply = (changes: string, emptied = '') => `
+    insert into client_subjects (cliente_id, assunto_norm, total)
+      select cliente_id, assunto_norm, sum(delta) from (${changes}) as changed
+      group by cliente_id, assunto_norm
+      having sum(delta) <> 0
+      order by cliente_id, assunto_norm
+      on conflict (cliente_id, assunto_norm)
+        do update set total = client_subjects.total + excluded.total;
+    ${
+      emptied &&
+      `delete from client_subjects c using (${emptied}) as e
+      where c.cliente_id = e.cliente_id and c.assunto_norm = e.assunto_norm and c.total <= 0;`
+    }`;
+  const rows = (table: string, delta: number) =>
+    `select cliente_id, assunto_norm, ${delta} as delta from ${table}`;
+  await sql
+    .raw(
+      `create function client_subjects_statement() returns trigger language plpgsql as $$
+      begin
+        if tg_op = 'INSERT' then ${apply(rows('new_rows', 1))}
+        else ${apply(rows('old_rows', -1), 'select cliente_id, assunto_norm from old_rows')}
+        end if;
+        return null;
+      end $$`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create function client_subjects_row() returns trigger language plpgsql as $$
+      begin
+        ${apply(
+          `select old.cliente_id, old.assunto_norm, -1 as delta
+            union all select new.cliente_id, new.assunto_norm, 1`,
+          'select old.cliente_id, old.assunto_norm',
+        )}
+        return null;
+      end $$`,
+    )
+    .execute(db);
+  await sql`create trigger client_subjects_insert after insert on tickets
+    referencing new table as new_rows for each statement
+    execute function client_subjects_statement()`.execute(db);
+  await sql`create trigger client_subjects_delete after delete on tickets
+    referencing old table as old_rows for each statement
+    execute function client_subjects_statement()`.execute(db);
+  await sql`create trigger client_subjects_update after update of cliente_id, assunto_norm
+    on tickets for each row
+    when (old.cliente_id is distinct from new.cliente_id
+      or old.assunto_norm is distinct from new.assunto_norm)
+    execute function client_subjects_row()`.execute(db);
+}
+
+/**
+ * One SQLite trigger per way a ticket moves. SQLite has one writer at a time, so one row per
+ * count is all it needs.
+ */
+async function createSqliteCountTriggers(db: AnyDb): Promise<void> {
+  const add = (row: 'new' | 'old', delta: '+ 1' | '- 1') => `
+    insert into ticket_counts (scope, scope_id, slot, status, total)
+      values ('todos', 0, 0, ${row}.status, 0 ${delta}), ('cliente', ${row}.cliente_id, 0, ${row}.status, 0 ${delta})
+      on conflict (scope, scope_id, slot, status) do update set total = total ${delta};
+    insert into ticket_counts (scope, scope_id, slot, status, total)
+      select 'atribuido', ${row}.atribuido_id, 0, ${row}.status, 0 ${delta} where ${row}.atribuido_id is not null
+      on conflict (scope, scope_id, slot, status) do update set total = total ${delta};`;
+  await sql
+    .raw(
+      `create trigger ticket_counts_insert after insert on tickets begin ${add('new', '+ 1')} end`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger ticket_counts_delete after delete on tickets begin ${add('old', '- 1')} end`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger ticket_counts_update after update of status, cliente_id, atribuido_id on tickets
+        when old.status is not new.status or old.cliente_id is not new.cliente_id
+          or old.atribuido_id is not new.atribuido_id
+        begin ${add('old', '- 1')} ${add('new', '+ 1')} end`,
+    )
+    .execute(db);
+}
+
+/** Rows of the desk-wide counts per status on PostgreSQL; see `createPostgresCountTriggers`. */
+export const COUNT_SLOTS = 16;
+
+/**
+ * On PostgreSQL every transaction that moves a ticket would otherwise wait for the one before
+ * it to commit, to change the same desk-wide row: each connection adds to a row of its own
+ * (one of `COUNT_SLOTS`), and a count is their sum. Inserts and deletes are counted once per
+ * statement, so a load of many rows costs one change per count; updates only when a ticket
+ * changes status, client or assignee, so a new message costs nothing.
+ */
+async function createPostgresCountTriggers(db: AnyDb): Promise<void> {
+  const apply = (changes: string) => `
+    insert into ticket_counts (scope, scope_id, slot, status, total)
+      select scope, scope_id, case when scope = 'todos' then pg_backend_pid() % ${COUNT_SLOTS} else 0 end,
+        status, sum(delta)
+      from (${changes}) as changed
+      cross join lateral (values ('todos', 0), ('cliente', changed.cliente_id),
+        ('atribuido', changed.atribuido_id)) as scopes (scope, scope_id)
+      where scope_id is not null
+      group by scope, scope_id, status
+      having sum(delta) <> 0
+      order by scope, scope_id, status
+      on conflict (scope, scope_id, slot, status)
+        do update set total = ticket_counts.total + excluded.total;`;
+  const rows = (table: string, delta: number) =>
+    `select cliente_id, atribuido_id, status, ${delta} as delta from ${table}`;
+  await sql
+    .raw(
+      `create function ticket_counts_statement() returns trigger language plpgsql as $$
+      begin
+        if tg_op = 'INSERT' then ${apply(rows('new_rows', 1))}
+        else ${apply(rows('old_rows', -1))}
+        end if;
+        return null;
+      end $$`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create function ticket_counts_row() returns trigger language plpgsql as $$
+      begin
+        ${apply(`select old.cliente_id, old.atribuido_id, old.status, -1 as delta
+          union all select new.cliente_id, new.atribuido_id, new.status, 1`)}
+        return null;
+      end $$`,
+    )
+    .execute(db);
+  await sql`create trigger ticket_counts_insert after insert on tickets
+    referencing new table as new_rows for each statement
+    execute function ticket_counts_statement()`.execute(db);
+  await sql`create trigger ticket_counts_delete after delete on tickets
+    referencing old table as old_rows for each statement
+    execute function ticket_counts_statement()`.execute(db);
+  await sql`create trigger ticket_counts_update after update of status, cliente_id, atribuido_id
+    on tickets for each row
+    when (old.status is distinct from new.status or old.cliente_id is distinct from new.cliente_id
+      or old.atribuido_id is distinct from new.atribuido_id)
+    execute function ticket_counts_row()`.execute(db);
 }
 
 /**

@@ -14,7 +14,8 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, '\\$&')}%`;
 }
 
-function needleOf(search: string): string {
+/** What a search looks for in the stored form of the subjects: '' for an empty search. */
+export function needleOf(search: string): string {
   return normalizeSubject(search.trim());
 }
 

@@ -1,8 +1,8 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 
 import {
-  TICKET_STATUSES,
   type MapRegion,
+  type MyTicketList,
   type QueueTicket,
   type ServiceLevel,
   type StaffRole,
@@ -11,12 +11,12 @@ import {
   type Ticket,
   type TicketDetails,
   type TicketMessage,
-  type TicketStatus,
 } from '@helpdesk/contract';
 import type { Store } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import {
   containsPattern,
+  needleOf,
   normalizeSubject,
   subjectLike,
   ticketSearchText,
@@ -30,6 +30,7 @@ import {
 } from '../tickets/serviceLevels.ts';
 import { nowIso, toIso } from '../db/time.ts';
 import { writeTogether, type Write } from '../db/writeBatch.ts';
+import { keptStatusCounts, keptTotal } from './ticketCounts.ts';
 import { writeLimitSteps } from './writeLimits.ts';
 
 /**
@@ -145,27 +146,109 @@ export async function markConversationRead(
     .execute();
 }
 
-export async function countTicketsOfClient(
+export interface ClientPage {
+  limit: number;
+  /** Only tickets listed after this one (older), when it is the client's. */
+  before?: number;
+  list?: MyTicketList;
+}
+
+// Written out, not bound: each list has a partial index of its own, which the planners only
+// use when the query names the index's very condition.
+const IN_LIST: Record<MyTicketList, Expression<SqlBool>> = {
+  abertos: sql<SqlBool>`t.status <> 'Fechado'`,
+  fechados: sql<SqlBool>`t.status = 'Fechado'`,
+};
+
+/**
+ * One page of a client's tickets, newest first. A page follows on from the ticket it names by
+ * that ticket's place in the order (opening time, then id), so a page costs what the first one
+ * does and tickets opened meanwhile never push one from a page into the next. Null when
+ * `before` is not one of the client's tickets.
+ */
+export async function pageOfClientTickets(
   db: Kysely<Database>,
   clienteId: number,
-): Promise<number> {
-  const row = await db
-    .selectFrom('tickets')
-    .select((eb) => eb.fn.countAll().as('total'))
-    .where('cliente_id', '=', clienteId)
-    .executeTakeFirstOrThrow();
-  // PostgreSQL counts in bigint, which its driver hands back as text.
-  return Number(row.total);
+  page: ClientPage,
+): Promise<Ticket[] | null> {
+  let query = ticketQuery(db).select(UNREAD.as('nao_lidas')).where('t.cliente_id', '=', clienteId);
+  if (page.list) query = query.where(IN_LIST[page.list]);
+  if (page.before !== undefined) {
+    const last = await db
+      .selectFrom('tickets')
+      .select('created_at')
+      .where('id', '=', page.before)
+      .where('cliente_id', '=', clienteId)
+      .executeTakeFirst();
+    if (!last) return null;
+    query = query.where(
+      sql<SqlBool>`(t.created_at, t.id) < (${toIso(last.created_at)}, ${page.before})`,
+    );
+  }
+  const rows = await query
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(page.limit)
+    .execute();
+  return rows.map(withUnread);
+}
+
+/** How many tickets a client has, from the kept counts. */
+export function countTicketsOfClient(db: Kysely<Database>, clienteId: number): Promise<number> {
+  return keptTotal(db, 'cliente', clienteId);
 }
 
 /** A search answers at most this many tickets, the newest: enough to find one by its subject. */
 export const SEARCH_MATCHES = 200;
 
+// What a client's search costs on SQLite, in the time one index entry takes to read: reading a
+// ticket's row takes about thirty, and an entry of the subject index, which holds the whole
+// answer, about three once sorted.
+const ROW_COST = 30;
+const SORTED_ENTRY_COST = 3;
+/** Below this many tickets a client's own rows are always read: a fraction of a millisecond. */
+const FEW_TICKETS = 2_000;
+/** Above this many matching subjects the list of them is no narrower than the client's rows. */
+const MANY_SUBJECTS = 500;
+
 /**
- * A client's tickets whose subject contains `search` (case and accents aside), newest first.
- * The index on the client id narrows the search to the client's own tickets, a few dozen
- * rows at most, so the subject is matched on those: quicker than collecting every matching
- * ticket of every client from the trigram index and keeping the client's.
+ * The subjects of a heavy client that contain `needle`, when finding their tickets
+ * through the subject index costs less than reading the client's rows newest first until
+ * enough match; null when the client's rows are the cheaper way.
+ */
+async function narrowerSubjects(
+  { db, dialect }: Store,
+  clienteId: number,
+  needle: string,
+): Promise<string[] | null> {
+  const position = dialect === 'sqlite' ? 'instr' : 'strpos';
+  const tickets = await keptTotal(db, 'cliente', clienteId);
+  if (tickets <= FEW_TICKETS) return null;
+  const subjects = await db
+    .selectFrom('client_subjects')
+    .select(['assunto_norm', 'total'])
+    .where('cliente_id', '=', clienteId)
+    .where((eb) => eb(eb.fn(position, ['assunto_norm', eb.val(needle)]), '>', 0))
+    .limit(MANY_SUBJECTS + 1)
+    .execute();
+  if (subjects.length > MANY_SUBJECTS) return null;
+  const matches = subjects.reduce((sum, subject) => sum + subject.total, 0);
+  if (matches === 0) return [];
+  // Newest first through the client's rows, enough match after about this many of them.
+  const scanned = Math.min(tickets, (SEARCH_MATCHES * tickets) / matches);
+  const ownRows = scanned + ROW_COST * Math.min(matches, SEARCH_MATCHES);
+  return SORTED_ENTRY_COST * matches < ownRows
+    ? subjects.map((subject) => subject.assunto_norm)
+    : null;
+}
+
+/**
+ * A client's tickets whose subject contains `search` (case and accents aside), the newest
+ * `SEARCH_MATCHES`. Most clients have a few dozen tickets, matched one by one through the index
+ * on the client. A client with thousands of them is searched through the subjects they have
+ * used when that narrows better: on PostgreSQL too, whose planner would otherwise intersect the
+ * client's index with the trigram index, tens of milliseconds for a common word at a million
+ * tickets.
  */
 export async function searchTicketsOfClient(
   store: Store,
@@ -176,6 +259,21 @@ export async function searchTicketsOfClient(
     .select(UNREAD.as('nao_lidas'))
     .where('t.cliente_id', '=', clienteId);
   const condition = subjectLike(search);
+  const subjects = condition ? await narrowerSubjects(store, clienteId, needleOf(search)) : null;
+  if (subjects?.length === 0) return [];
+  if (subjects) {
+    // On SQLite sorted by the unary plus, so that the planner takes the subject index rather
+    // than the client's index that is already in the order wanted.
+    const sorted =
+      store.dialect === 'sqlite' ? (column: string) => sql`+${sql.ref(column)}` : sql.ref;
+    const rows = await query
+      .where('t.assunto_norm', 'in', subjects)
+      .orderBy(sorted('t.created_at'), 'desc')
+      .orderBy(sorted('t.id'), 'desc')
+      .limit(SEARCH_MATCHES)
+      .execute();
+    return rows.map(toTicket);
+  }
   if (condition) query = query.where(condition);
   const rows = await query
     .orderBy('t.created_at', 'desc')
@@ -309,6 +407,7 @@ type MessageRow = Awaited<ReturnType<ReturnType<typeof messageQuery>['executeTak
 
 function toTicketMessage(row: MessageRow): TicketMessage {
   const message: TicketMessage = {
+    id: row.id,
     cliente_id: row.cliente_id,
     staff_id: row.staff_id,
     fornecedor_id: row.fornecedor_id,
@@ -323,7 +422,7 @@ function toTicketMessage(row: MessageRow): TicketMessage {
 }
 
 function toStoredMessage(row: MessageRow): StoredMessage {
-  return { id: row.id, ticket_id: row.ticket_id, ...toTicketMessage(row) };
+  return { ...toTicketMessage(row), id: row.id, ticket_id: row.ticket_id };
 }
 
 /**
@@ -348,6 +447,7 @@ export async function conversation(
   const replies = await query.orderBy('m.created_at').orderBy('m.id').execute();
 
   const first: TicketMessage = {
+    id: null,
     cliente_id: opening.cliente_id,
     staff_id: null,
     fornecedor_id: null,
@@ -358,6 +458,30 @@ export async function conversation(
     created_at: toIso(opening.created_at),
   };
   return [first, ...replies.map(toTicketMessage)];
+}
+
+/**
+ * Who wrote a message of a ticket; null when the ticket has no message with that id that the
+ * reader may see (a client never learns of an internal note).
+ */
+export async function messageAuthor(
+  db: Kysely<Database>,
+  ticketId: number,
+  mensagemId: number,
+  reader: Reader,
+): Promise<Author | null> {
+  let query = db
+    .selectFrom('mensagens as m')
+    .select(['m.cliente_id', 'm.staff_id', 'm.fornecedor_id'])
+    .where('m.id', '=', mensagemId)
+    .where('m.ticket_id', '=', ticketId);
+  if (reader === 'cliente') query = query.where(visibleToClient());
+  const row = await query.executeTakeFirst();
+  if (!row) return null;
+  if (row.cliente_id !== null) return { kind: 'cliente', id: row.cliente_id };
+  if (row.staff_id !== null) return { kind: 'staff', id: row.staff_id };
+  if (row.fornecedor_id !== null) return { kind: 'fornecedor', id: row.fornecedor_id };
+  return null;
 }
 
 export type Author =
@@ -438,6 +562,11 @@ export async function addMessage(
   ]);
   const id = insertedId(inserted);
   return toStoredMessage(await messageQuery(db).where('m.id', '=', id).executeTakeFirstOrThrow());
+}
+
+/** Takes back a message that could not be completed (its files were refused). */
+export async function deleteMessage(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('mensagens').where('id', '=', id).execute();
 }
 
 /** A ticket's status and its messages written at or after `since`, oldest first. */
@@ -726,18 +855,11 @@ async function searchedRows(
   return (await Promise.all(reads)).flat();
 }
 
-/** How many tickets the caller may see in each status. */
-export async function statusCounts(db: Kysely<Database>, scope: StaffScope): Promise<StatusCounts> {
-  let query = db
-    .selectFrom('tickets')
-    .select(['status', (eb) => eb.fn.countAll().as('total')])
-    .groupBy('status');
-  if (scope.role === 'fornecedor') query = query.where('atribuido_id', '=', scope.id);
-  const counts = Object.fromEntries(TICKET_STATUSES.map((status) => [status, 0])) as StatusCounts;
-  for (const row of await query.execute()) {
-    if (row.status in counts) counts[row.status as TicketStatus] = Number(row.total);
-  }
-  return counts;
+/** How many tickets the caller may see in each status, from the kept counts. */
+export function statusCounts(db: Kysely<Database>, scope: StaffScope): Promise<StatusCounts> {
+  return scope.role === 'fornecedor'
+    ? keptStatusCounts(db, 'atribuido', scope.id)
+    : keptStatusCounts(db, 'todos');
 }
 
 /** One ticket with the client's contacts, or null when it does not exist. */

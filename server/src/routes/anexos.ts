@@ -1,31 +1,32 @@
-import { createHash, type Hash } from 'node:crypto';
-
 import multipart from '@fastify/multipart';
-import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import {
-  ANEXO_MAX_BYTES,
-  ANEXOS_PER_TICKET,
-  type AnexoRecord,
-  type AnexoType,
-} from '@helpdesk/contract';
-import { clientOf } from '../auth/hooks.ts';
+import { ANEXO_MAX_BYTES, MESSAGE_FIELD, type AnexoRecord } from '@helpdesk/contract';
+import { clientOf, staffOf } from '../auth/hooks.ts';
 import { HttpError, badRequest, forbidden, notFound, parseId } from '../errors.ts';
-import { imageTypeOf } from '../pictures/imageType.ts';
-import { addAnexo, anexoById, countAnexos, deleteAnexo } from '../repos/anexos.ts';
-import { ticketOwner } from '../repos/tickets.ts';
+import { digestOf } from '../idempotency/keys.ts';
+import {
+  NOT_MULTIPART,
+  checkRoom,
+  keepFile,
+  readMultipart,
+  recordFiles,
+  type IncomingFile,
+} from '../pictures/uploads.ts';
+import { anexoById, type StoredAnexo } from '../repos/anexos.ts';
+import { messageAuthor, ticketInScope, ticketOwner, type Author } from '../repos/tickets.ts';
 import type { RouteOptions } from './options.ts';
 import { idParam } from './schemas.ts';
 
-const TOO_MANY = `Um ticket tem no máximo ${ANEXOS_PER_TICKET} imagens.`;
-const TOO_LARGE = `Cada imagem tem no máximo ${ANEXO_MAX_BYTES / (1024 * 1024)} MB.`;
-const NOT_AN_IMAGE = 'O ficheiro não é uma imagem JPEG, PNG, WebP ou HEIC.';
-const NO_FILE = 'Envie uma imagem no campo "file" de um pedido multipart/form-data.';
-const NOT_MULTIPART = 'Envie a imagem como multipart/form-data.';
-const MALFORMED = 'O corpo multipart/form-data está mal formado.';
-const BAD_ADDRESS = 'Endereço de imagem inválido.';
-const EXPIRED_ADDRESS = 'Endereço de imagem expirado: abra a conversa de novo.';
-const NO_PICTURE = 'Imagem não encontrada.';
+const NO_FILE = 'Envie um ficheiro no campo "file" de um pedido multipart/form-data.';
+const ONE_FILE = 'Envie um ficheiro por pedido.';
+const BAD_ADDRESS = 'Endereço de ficheiro inválido.';
+const EXPIRED_ADDRESS = 'Endereço de ficheiro expirado: abra a conversa de novo.';
+const NO_PICTURE = 'Ficheiro não encontrado.';
+const NO_TICKET = 'Ticket não encontrado.';
+const NO_MESSAGE = 'Mensagem não encontrada neste ticket.';
+const NOT_YOUR_MESSAGE = 'Só pode juntar ficheiros às suas próprias mensagens.';
+const NAME_THE_MESSAGE = `Indique no campo ${MESSAGE_FIELD} a mensagem a que o ficheiro pertence.`;
 
 const idParams = { type: 'object', properties: { id: idParam } } as const;
 
@@ -35,67 +36,25 @@ const anexoRecordSchema = {
     id: { type: 'integer' },
     url: { type: 'string' },
     ticket_id: { type: 'integer' },
+    mensagem_id: { type: ['integer', 'null'] },
     content_type: { type: 'string' },
+    nome: { type: ['string', 'null'] },
     size: { type: 'integer' },
     created_at: { type: 'string' },
   },
 } as const;
 
-/** Bytes enough to tell every accepted type by its start (HEIC names its brands there). */
-const HEAD_BYTES = 4096;
+const sameAuthor = (a: Author, b: Author) => a.kind === b.kind && a.id === b.id;
 
-/**
- * The bytes of an uploaded file as they arrive, once its first bytes have shown it is a picture
- * (`found` hears which); fails when it is none, or when the multipart limit cut it short.
- */
-async function* checkedPicture(
-  file: AsyncIterable<Buffer> & { truncated?: boolean },
-  found: (type: AnexoType) => void,
-): AsyncGenerator<Buffer> {
-  let head: Buffer | null = Buffer.alloc(0);
-  const decide = () => {
-    const type = imageTypeOf(head!);
-    if (!type) throw new HttpError(415, NOT_AN_IMAGE);
-    found(type);
-    const start = head!;
-    head = null;
-    return start;
-  };
-  for await (const chunk of file) {
-    if (file.truncated) throw new HttpError(413, TOO_LARGE);
-    if (head === null) {
-      yield chunk;
-      continue;
-    }
-    head = Buffer.concat([head, chunk]);
-    if (head.length >= HEAD_BYTES) yield decide();
-  }
-  if (file.truncated) throw new HttpError(413, TOO_LARGE);
-  if (head !== null) yield decide();
-}
-
-/** The chunks of `body` as they pass, each added to `hash`. */
-async function* hashedOnTheWay(body: AsyncIterable<Buffer>, hash: Hash): AsyncGenerator<Buffer> {
-  for await (const chunk of body) {
-    hash.update(chunk);
-    yield chunk;
-  }
-}
-
-// The multipart library's own refusals, in the words of every other answer. Whatever else goes
-// wrong while the body is read (no boundary, a wrong one, a body cut short) is the sender's
-// malformed body, not the server's fault: a warning of one line, without a stack.
-function uploadFailure(error: unknown, log: FastifyBaseLogger): HttpError {
-  if (error instanceof HttpError) return error;
-  const code = (error as { code?: string } | null)?.code;
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, TOO_LARGE);
-  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-    return badRequest('Envie uma imagem por pedido.');
-  }
-  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return new HttpError(415, NOT_MULTIPART);
-  const reason = error instanceof Error ? error.message : String(error);
-  log.warn({ reason }, 'malformed multipart body');
-  return badRequest(MALFORMED);
+// Documents are downloaded under the name their sender gave, in a header that must hold only
+// visible ASCII: a plain fallback beside the exact name in RFC 5987's encoding.
+function attachmentDisposition(name: string): string {
+  const plain = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  const exact = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${plain}"; filename*=UTF-8''${exact}`;
 }
 
 const anexos: FastifyPluginAsync<RouteOptions> = async (
@@ -104,60 +63,82 @@ const anexos: FastifyPluginAsync<RouteOptions> = async (
 ) => {
   const { db } = store;
 
-  // One picture per request, streamed to the store: its first bytes say what it is, and a file
-  // that turns out to be no picture, too large or cut short is removed from the store again.
-  // Only this plugin's routes take multipart bodies.
+  // One file per request, read whole (it is at most 10 MB) so its content can be checked, to
+  // its end for a PDF, before anything is stored. Only this plugin's routes take multipart
+  // bodies.
   await app.register(multipart, {
     limits: { fileSize: ANEXO_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
   });
 
-  /** The picture each upload carried, stored before its key is claimed; `kept` once recorded. */
+  /** The one file of an upload and the message it names (null when it names none). */
+  async function readUpload(request: FastifyRequest) {
+    if (!request.isMultipart()) throw new HttpError(415, NOT_MULTIPART);
+    const files: IncomingFile[] = [];
+    const fields = await readMultipart(
+      request,
+      async (file) => void files.push(file),
+      ONE_FILE,
+      request.log,
+    );
+    const [file] = files;
+    if (!file) throw badRequest(NO_FILE);
+    const raw = fields[MESSAGE_FIELD];
+    if (raw === undefined || raw === '') return { file, mensagemId: null };
+    const mensagemId = parseId(raw.trim());
+    if (mensagemId === null) throw badRequest(`O campo ${MESSAGE_FIELD} deve ser um id.`);
+    return { file, mensagemId };
+  }
+
+  /** Keeps the file on its message once the caller is known to be that message's author. */
+  async function attach(
+    ticketId: number,
+    mensagemId: number | null,
+    author: Author,
+    file: IncomingFile,
+  ): Promise<StoredAnexo> {
+    if (mensagemId !== null) {
+      const wrote = await messageAuthor(
+        db,
+        ticketId,
+        mensagemId,
+        author.kind === 'cliente' ? 'cliente' : 'equipa',
+      );
+      if (!wrote) throw notFound(NO_MESSAGE);
+      if (!sameAuthor(wrote, author)) throw forbidden(NOT_YOUR_MESSAGE);
+    }
+    await checkRoom(db, ticketId, mensagemId);
+    const kept = await keepFile(pictures, file);
+    const [stored] = await recordFiles(db, pictures, ticketId, mensagemId, [kept]);
+    return stored!;
+  }
+
+  const record = (stored: StoredAnexo): AnexoRecord => ({
+    id: stored.id,
+    url: pictures.signer.address(stored.id),
+    ticket_id: stored.ticketId,
+    mensagem_id: stored.mensagemId,
+    content_type: stored.contentType,
+    nome: stored.nome,
+    size: stored.size,
+    created_at: stored.createdAt,
+  });
+
+  /** The upload each client request carried, read before its key is claimed. */
   const received = new WeakMap<
     FastifyRequest,
-    { storageKey: string; size: number; contentType: AnexoType; kept: boolean }
+    { ticketId: number; file: IncomingFile; mensagemId: number | null }
   >();
 
-  // Streamed to the store and hashed on the way before the idempotency key is looked at, so
-  // that the key covers the picture's content: the same key with another picture is another
-  // request. A stored file that no record came to name (a repeat, a refusal) is removed once
-  // the answer is sent.
-  async function receivePicture(request: FastifyRequest<{ Params: { id: string } }>) {
+  // Read whole before the idempotency key is looked at, so that the key covers the file's
+  // content and the message it names: the same key with another file is another request.
+  async function receiveClientUpload(request: FastifyRequest<{ Params: { id: string } }>) {
     const ticketId = parseId(request.params.id);
     const owner = ticketId === null ? null : await ticketOwner(db, ticketId);
     // Another client's ticket answers as one that does not exist, so ids cannot be probed.
-    if (ticketId === null || owner !== clientOf(request).id) {
-      throw notFound('Ticket não encontrado.');
-    }
-    if (!request.isMultipart()) throw new HttpError(415, NOT_MULTIPART);
-    let contentType: AnexoType | null = null;
-    const hash = createHash('sha256');
-    let upload;
-    try {
-      const file = await request.file();
-      if (!file) throw badRequest(NO_FILE);
-      upload = await pictures.storage.put(
-        hashedOnTheWay(
-          checkedPicture(file.file, (type) => {
-            contentType = type;
-          }),
-          hash,
-        ),
-      );
-    } catch (error) {
-      throw uploadFailure(error, request.log);
-    }
-    received.set(request, {
-      storageKey: upload.key,
-      size: upload.size,
-      contentType: contentType!,
-      kept: false,
-    });
-    request.contentDigest = hash.digest('base64url');
-  }
-
-  async function forgetUnkept(request: FastifyRequest) {
-    const upload = received.get(request);
-    if (upload && !upload.kept) await pictures.storage.delete(upload.storageKey);
+    if (ticketId === null || owner !== clientOf(request).id) throw notFound(NO_TICKET);
+    const { file, mensagemId } = await readUpload(request);
+    received.set(request, { ticketId, file, mensagemId });
+    request.contentDigest = `${digestOf(file.data)}:${mensagemId ?? ''}`;
   }
 
   // A repeat's answer is signed afresh: the kept answer holds no address, which would expire
@@ -173,39 +154,42 @@ const anexos: FastifyPluginAsync<RouteOptions> = async (
     },
   });
 
+  // A client's file: on one of their own messages, or without one on the ticket's opening
+  // message (the pictures of a new ticket).
   app.post<{ Params: { id: string }; Reply: AnexoRecord }>(
     '/ticket/:id/anexos',
     {
       onRequest: hooks.requireClient,
-      preHandler: [receivePicture, keys.preHandler],
-      onResponse: forgetUnkept,
+      preHandler: [receiveClientUpload, keys.preHandler],
       onSend: keys.onSend,
       schema: { params: idParams, response: { 201: anexoRecordSchema } },
     },
     async (request, reply) => {
-      const upload = received.get(request)!;
-      const ticketId = parseId(request.params.id)!;
-      if ((await countAnexos(db, ticketId)) >= ANEXOS_PER_TICKET) {
-        throw new HttpError(409, TOO_MANY);
-      }
+      const caller = clientOf(request);
+      const { ticketId, file, mensagemId } = received.get(request)!;
+      const stored = await attach(ticketId, mensagemId, { kind: 'cliente', id: caller.id }, file);
+      return reply.code(201).send(record(stored));
+    },
+  );
 
-      const { storageKey, size, contentType } = upload;
-      const stored = await addAnexo(db, { ticketId, storageKey, contentType, size });
-      // Two uploads at once may both pass the first count: the later one gives way.
-      if ((await countAnexos(db, ticketId, stored.id)) > ANEXOS_PER_TICKET) {
-        await deleteAnexo(db, stored.id);
-        throw new HttpError(409, TOO_MANY);
+  // A file of the help desk's people: always on a message of their own, on a ticket they may
+  // work (a supplier, only those assigned to them).
+  app.post<{ Params: { id: string }; Reply: AnexoRecord }>(
+    '/staff/ticket/:id/anexos',
+    {
+      onRequest: hooks.requireStaff,
+      schema: { params: idParams, response: { 201: anexoRecordSchema } },
+    },
+    async (request, reply) => {
+      const caller = staffOf(request);
+      const ticketId = parseId(request.params.id);
+      if (ticketId === null || !(await ticketInScope(db, ticketId, caller))) {
+        throw notFound(NO_TICKET);
       }
-      upload.kept = true;
-
-      return reply.code(201).send({
-        id: stored.id,
-        url: pictures.signer.address(stored.id),
-        ticket_id: stored.ticketId,
-        content_type: stored.contentType,
-        size: stored.size,
-        created_at: stored.createdAt,
-      });
+      const { file, mensagemId } = await readUpload(request);
+      if (mensagemId === null) throw badRequest(NAME_THE_MESSAGE);
+      const stored = await attach(ticketId, mensagemId, { kind: caller.role, id: caller.id }, file);
+      return reply.code(201).send(record(stored));
     },
   );
 
@@ -237,13 +221,19 @@ const anexos: FastifyPluginAsync<RouteOptions> = async (
       if (!anexo || !file) throw notFound(NO_PICTURE);
 
       const maxAge = Math.max(0, Number(expires) - Math.floor(Date.now() / 1000));
+      // A document is never opened inside the page that links it: it is downloaded, and what
+      // a browser might still render of it runs sandboxed with nothing allowed.
+      const disposition =
+        anexo.contentType === 'application/pdf'
+          ? attachmentDisposition(anexo.nome ?? `documento-${id}.pdf`)
+          : `inline; filename="anexo-${id}"`;
       return reply
         .header('content-type', anexo.contentType)
         .header('cache-control', `private, max-age=${maxAge}, immutable`)
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; sandbox")
         .header('cross-origin-resource-policy', 'cross-origin')
-        .header('content-disposition', `inline; filename="anexo-${id}"`)
+        .header('content-disposition', disposition)
         .header('content-length', file.length)
         .send(file.stream);
     },

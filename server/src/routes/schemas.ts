@@ -1,3 +1,5 @@
+import { TICKET_STATUSES } from '@helpdesk/contract';
+
 // JSON schemas shared by several routes. Bodies are checked without type coercion, so a number
 // where a text belongs is refused rather than quietly turned into one.
 
@@ -41,9 +43,22 @@ export const ticketSchema = {
 const nullableId = { type: ['integer', 'null'] } as const;
 const nullableText = { type: ['string', 'null'] } as const;
 
+/** A file as conversations list it. */
+export const anexoSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    url: { type: 'string' },
+    content_type: { type: 'string' },
+    nome: nullableText,
+    size: { type: 'integer' },
+  },
+} as const;
+
 export const ticketMessageSchema = {
   type: 'object',
   properties: {
+    id: nullableId,
     cliente_id: nullableId,
     staff_id: nullableId,
     fornecedor_id: nullableId,
@@ -52,13 +67,7 @@ export const ticketMessageSchema = {
     fornecedor: nullableText,
     descricao: { type: 'string' },
     created_at: { type: 'string' },
-    anexos: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: { id: { type: 'integer' }, url: { type: 'string' } },
-      },
-    },
+    anexos: { type: 'array', items: anexoSchema },
     interna: { type: 'boolean' },
   },
 } as const;
@@ -66,12 +75,18 @@ export const ticketMessageSchema = {
 export const storedMessageSchema = {
   type: 'object',
   properties: {
+    ...ticketMessageSchema.properties,
     id: { type: 'integer' },
     ticket_id: { type: 'integer' },
-    ...ticketMessageSchema.properties,
   },
 } as const;
 
 export const conversationSchema = { type: 'array', items: ticketMessageSchema } as const;
+
+/** Tickets in each status. */
+export const countsSchema = {
+  type: 'object',
+  properties: Object.fromEntries(TICKET_STATUSES.map((status) => [status, { type: 'integer' }])),
+} as const;
 
 export const noteSchema = { type: 'string', maxLength: 5000 } as const;

@@ -1,6 +1,10 @@
+import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import {
+  ANEXO_MAX_BYTES,
+  ANEXOS_PER_MESSAGE,
+  ANEXOS_PER_TICKET,
   PRIORITIES,
   TICKET_STATUSES,
   type AssignBody,
@@ -26,7 +30,17 @@ import type { RouteOptions } from './options.ts';
 import { staffOf } from '../auth/hooks.ts';
 import { createSession, revokeSession } from '../auth/sessions.ts';
 import { storableIso } from '../db/time.ts';
+import { writeTogether } from '../db/writeBatch.ts';
 import { badRequest, forbidden, HttpError, notFound, parseId, unauthorized } from '../errors.ts';
+import {
+  discardFiles,
+  filesInWords,
+  keepFile,
+  readMultipart,
+  recordFiles,
+  type KeptFile,
+} from '../pictures/uploads.ts';
+import { countAnexos } from '../repos/anexos.ts';
 import {
   activeMembers,
   activeStaffByEmail,
@@ -38,6 +52,7 @@ import { figures } from '../repos/figures.ts';
 import { staffNews } from '../repos/staffNews.ts';
 import {
   addMessage,
+  deleteMessage,
   staffTickets,
   statusCounts,
   ticketById,
@@ -45,9 +60,10 @@ import {
   ticketInScope,
 } from '../repos/tickets.ts';
 import { WRONG_LOGIN } from './clientes.ts';
-import { conversationAnswer } from './conversation.ts';
+import { conversationAnswer, withAnexos } from './conversation.ts';
 import {
   conversationSchema,
+  countsSchema,
   idParam,
   idSchema,
   loginSchema,
@@ -118,11 +134,6 @@ const detailsSchema = {
   },
 } as const;
 
-const countsSchema = {
-  type: 'object',
-  properties: Object.fromEntries(TICKET_STATUSES.map((status) => [status, { type: 'integer' }])),
-} as const;
-
 const memberSchema = {
   type: 'object',
   properties: {
@@ -144,6 +155,16 @@ interface TicketListQuery {
   limit?: string;
   before?: string;
   offset?: string;
+}
+
+const TOO_MANY_FILES = `Uma resposta leva no máximo ${ANEXOS_PER_MESSAGE} ficheiros.`;
+const FULL_TICKET = `Um ticket tem no máximo ${ANEXOS_PER_TICKET} ficheiros.`;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Files of a reply sent as multipart, kept until the reply is recorded or refused. */
+    replyFiles?: { kept: KeptFile[]; recorded: boolean };
+  }
 }
 
 const FOR_STAFF_ONLY = 'Só a equipa do helpdesk pode atribuir tickets.';
@@ -168,6 +189,18 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
 ) => {
   const { db } = store;
   const targets = config.serviceTargets;
+
+  // A reply may bring its files in the same request, so that the client never sees it
+  // without them and its notification can say what it brought.
+  await app.register(multipart, {
+    limits: {
+      fileSize: ANEXO_MAX_BYTES,
+      files: ANEXOS_PER_MESSAGE,
+      fields: 4,
+      parts: ANEXOS_PER_MESSAGE + 4,
+      fieldSize: 4 * 5000,
+    },
+  });
 
   /**
    * The ticket a path names, when the caller may work it. A supplier asking for a ticket that
@@ -337,6 +370,35 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
     '/staff/ticket/:id/message',
     {
       onRequest: hooks.requireStaff,
+      // A multipart reply is read here, before validation, which then checks its text as it
+      // checks a JSON one. Its files are kept one at a time as they arrive.
+      preValidation: async (request: FastifyRequest<{ Params: { id: string } }>) => {
+        if (!request.isMultipart()) return;
+        const ticketId = await reachableTicket(request);
+        const held = { kept: [] as KeptFile[], recorded: false };
+        request.replyFiles = held;
+        const { ticket } = await countAnexos(db, ticketId, null);
+        const fields = await readMultipart(
+          request,
+          async (file) => {
+            if (ticket + held.kept.length >= ANEXOS_PER_TICKET) {
+              throw new HttpError(409, FULL_TICKET);
+            }
+            held.kept.push(await keepFile(pictures, file));
+          },
+          TOO_MANY_FILES,
+          request.log,
+        );
+        const body: StaffNoteBody = { nota: fields.nota ?? '' };
+        // Sent as a form, the flag is text: only "true" makes the reply an internal note.
+        if (fields.interna !== undefined) body.interna = fields.interna === 'true';
+        request.body = body;
+      },
+      // Whatever refused the reply, the files it brought go too, before the refusal is sent.
+      onError: async (request) => {
+        const held = request.replyFiles;
+        if (held && !held.recorded) await discardFiles(pictures, held.kept);
+      },
       schema: {
         params: idParams,
         body: {
@@ -350,17 +412,34 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
     async (request, reply) => {
       const author = staffOf(request);
       const nota = request.body.nota.trim();
-      if (!nota) throw badRequest('O campo nota é obrigatório.');
+      const files = request.replyFiles?.kept ?? [];
+      if (!nota && files.length === 0) throw badRequest('O campo nota é obrigatório.');
       const ticketId = await reachableTicket(request);
       const interna = request.body.interna === true;
       // An internal note is the help desk's own: the client's phone hears nothing of it.
+      const text = nota || filesInWords(files.map((file) => file.contentType));
+      const news = interna ? [] : push.ticketNews(ticketId, { kind: 'message', text });
+      // A reply alone is written with its push; one with files has its push written once the
+      // files are recorded too, so that no push tells of a reply that was then undone.
       const message = await addMessage(
         db,
         { ticketId, author: { kind: author.role, id: author.id }, descricao: nota, interna },
-        { also: interna ? [] : push.ticketNews(ticketId, { kind: 'message', text: nota }) },
+        { also: files.length === 0 ? news : [] },
       );
-      if (!message.interna) push.wake();
-      return reply.code(201).send(message);
+      let anexos: Awaited<ReturnType<typeof recordFiles>> = [];
+      if (files.length > 0) {
+        try {
+          anexos = await recordFiles(db, pictures, ticketId, Number(message.id), files);
+        } catch (error) {
+          await deleteMessage(db, Number(message.id));
+          throw error;
+        }
+        request.replyFiles!.recorded = true;
+        if (news.length > 0) await writeTogether(db, news);
+      }
+      if (news.length > 0) push.wake();
+      const [answer] = withAnexos([message], anexos, pictures);
+      return reply.code(201).send({ ...message, anexos: answer!.anexos ?? [] });
     },
   );
 

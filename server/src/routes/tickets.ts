@@ -1,10 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import {
+  ANEXOS_PER_MESSAGE,
+  MY_TICKET_LISTS,
+  MY_TICKETS_MAX_PAGE,
   PRIORITIES,
   TICKET_STATUSES,
   type ClientTicketState,
   type MessageBody,
+  type MyTicketCounts,
+  type MyTicketList,
   type Rating,
   type RatingBody,
   type NewTicketBody,
@@ -19,18 +24,21 @@ import { badRequest, forbidden, notFound, parseId } from '../errors.ts';
 import {
   addMessage,
   createTicket,
+  pageOfClientTickets,
   markConversationRead,
   searchTicketsOfClient,
   ticketNews,
   ticketOwner,
   ticketsOfClient,
 } from '../repos/tickets.ts';
+import { keptStatusCounts } from '../repos/ticketCounts.ts';
 import { clientTicketState, rateTicket, reopenForReply } from '../repos/ticketChanges.ts';
 import { refuseAtLimit } from '../repos/writeLimits.ts';
-import { conversationAnswer } from './conversation.ts';
+import { conversationAnswer, messagesWithAnexos } from './conversation.ts';
 import { sendWithEtag } from './etag.ts';
 import {
   conversationSchema,
+  countsSchema,
   idParam,
   idSchema,
   noteSchema,
@@ -40,6 +48,15 @@ import {
 } from './schemas.ts';
 import { nowIso, storableIso } from '../db/time.ts';
 
+const PAGE_NEEDS_LIMIT = 'Os campos antes e lista só valem com limite.';
+const PAGE_SIZE = `O campo limite deve estar entre 1 e ${MY_TICKETS_MAX_PAGE}.`;
+const UNKNOWN_CURSOR = 'O campo antes não corresponde a nenhum dos seus tickets.';
+
+interface MyTicketsQuery {
+  limite?: string;
+  antes?: string;
+  lista?: MyTicketList;
+}
 const NO_TICKET = 'Ticket não encontrado.';
 
 const regionSchema = {
@@ -82,6 +99,7 @@ const messageSchema = {
       nota: noteSchema,
       prioridade: { type: 'string', enum: PRIORITIES },
       status: { type: 'string', enum: TICKET_STATUSES },
+      anexos: { type: 'integer', minimum: 0, maximum: ANEXOS_PER_MESSAGE },
     },
   },
   response: { 201: storedMessageSchema },
@@ -122,23 +140,71 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
     return id;
   }
 
+  /** The caller, when the path names their own account. */
+  function selfOf(request: FastifyRequest<{ Params: { loginId: string } }>) {
+    const caller = clientOf(request);
+    if (parseId(request.params.loginId) !== caller.id) {
+      throw forbidden('Só pode ver os seus próprios tickets.');
+    }
+    return caller;
+  }
+
   // Asked again whenever the list or the profile comes into view and every 30 s while either is
-  // in front: an unchanged list answers 304 to the validator the app holds.
-  app.get<{ Params: { loginId: string } }>(
+  // in front: an unchanged list or page answers 304 to the validator the app holds.
+  app.get<{ Params: { loginId: string }; Querystring: MyTicketsQuery }>(
     '/ticket/my/:loginId',
     {
       onRequest: hooks.requireClient,
       schema: {
         params: { type: 'object', properties: { loginId: idParam } },
+        querystring: {
+          type: 'object',
+          properties: {
+            limite: { type: 'string', pattern: '^[0-9]{1,4}$' },
+            antes: idParam,
+            lista: { type: 'string', enum: MY_TICKET_LISTS },
+          },
+        },
         response: { 200: myTicketList },
       },
     },
     async (request, reply) => {
-      const caller = clientOf(request);
-      if (parseId(request.params.loginId) !== caller.id) {
-        throw forbidden('Só pode ver os seus próprios tickets.');
+      const caller = selfOf(request);
+      const { limite, antes, lista } = request.query;
+      if (limite === undefined) {
+        if (antes !== undefined || lista !== undefined) throw badRequest(PAGE_NEEDS_LIMIT);
+        return sendWithEtag(request, reply, await ticketsOfClient(db, caller.id));
       }
-      return sendWithEtag(request, reply, await ticketsOfClient(db, caller.id));
+      const limit = Number(limite);
+      if (limit < 1 || limit > MY_TICKETS_MAX_PAGE) throw badRequest(PAGE_SIZE);
+      const page = await pageOfClientTickets(db, caller.id, {
+        limit,
+        before: antes === undefined ? undefined : Number(antes),
+        list: lista,
+      });
+      if (!page) throw badRequest(UNKNOWN_CURSOR);
+      return sendWithEtag(request, reply, page);
+    },
+  );
+
+  app.get<{ Params: { loginId: string }; Reply: MyTicketCounts }>(
+    '/ticket/my/:loginId/contagens',
+    {
+      onRequest: hooks.requireClient,
+      schema: {
+        params: { type: 'object', properties: { loginId: idParam } },
+        response: {
+          200: {
+            type: 'object',
+            properties: { total: { type: 'integer' }, porEstado: countsSchema },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const porEstado = await keptStatusCounts(db, 'cliente', selfOf(request).id);
+      const total = Object.values(porEstado).reduce((sum, count) => sum + count, 0);
+      return { total, porEstado };
     },
   );
 
@@ -190,7 +256,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
   );
 
   // An open conversation asks every few seconds for what is new: one indexed read of the
-  // ticket's latest messages, without the opening message and its picture addresses.
+  // ticket's latest messages and their files, without the opening message.
   app.get<{ Params: { id: string }; Querystring: { depois: string } }>(
     '/ticket/:id/novidades',
     {
@@ -221,7 +287,10 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
       const id = await ownTicket(clientOf(request).id, request.params.id);
       const news = await ticketNews(db, id, since);
       if (!news) throw notFound(NO_TICKET);
-      return sendWithEtag(request, reply, news);
+      return sendWithEtag(request, reply, {
+        ...news,
+        messages: await messagesWithAnexos(db, pictures, id, news.messages),
+      });
     },
   );
 
@@ -299,7 +368,8 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
         throw forbidden('Só pode escrever mensagens em seu próprio nome.');
       }
       const nota = body.nota.trim();
-      if (!nota) throw badRequest('O campo nota é obrigatório.');
+      // A message may be only the files that follow it.
+      if (!nota && !body.anexos) throw badRequest('O campo nota é obrigatório.');
       const ticketId = await ownTicket(caller.id, body.ticket_id);
       const perHour = config.writeLimits.messagesPerHour;
       await refuseAtLimit(db, { table: 'mensagens', clienteId: caller.id, perHour });

@@ -23,7 +23,7 @@ import type { TabScreenProps } from '../../routes/types';
 import { setAppBadge } from '../../services';
 import type { Ticket } from '../../services/records';
 import { theme } from '../../styles/theme';
-import { getClosedTickets, getOpenTickets, unreadTickets } from './ticketGroups';
+import { unreadTickets } from './ticketGroups';
 import { useMyTickets } from './useMyTickets';
 
 const avatarIcon = require('../../assets/icons/avatarIcon.png');
@@ -38,15 +38,22 @@ export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
   const network = useNetworkStatus();
   const insets = useSafeAreaInsets();
   const client = useSignedInUser();
-  const { tickets, loading, refreshing, refresh, reloadQuietly } = useMyTickets(
+  const { lists, loading, refreshing, refresh, reloadQuietly, loadMore } = useMyTickets(
     client.loginId,
     network,
   );
   const [selected, setSelected] = useState<SelectedList>('openTickets');
   useRefreshWhileShown(reloadQuietly);
+  const list = selected === 'openTickets' ? 'abertos' : 'fechados';
+  const shown = lists[list];
+  const onEndReached = useCallback(() => void loadMore(list), [loadMore, list]);
 
-  // The tab, and the phone's icon where it has a badge, count the tickets with unread replies.
-  const unread = useMemo(() => unreadTickets(tickets), [tickets]);
+  // The tab, and the phone's icon where it has a badge, count the loaded tickets with unread
+  // replies: the newest pages of both lists, where the help desk's replies go.
+  const unread = useMemo(
+    () => unreadTickets([...lists.abertos.tickets, ...lists.fechados.tickets]),
+    [lists],
+  );
   useEffect(() => {
     navigation.setOptions({
       tabBarBadge: unread > 0 ? unread : undefined,
@@ -54,9 +61,6 @@ export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
     });
     void setAppBadge(unread);
   }, [navigation, unread]);
-
-  const openTickets = useMemo(() => getOpenTickets(tickets), [tickets]);
-  const closedTickets = useMemo(() => getClosedTickets(tickets), [tickets]);
 
   const goToDetalhes = useCallback(
     (ticket: Ticket) => navigation.navigate('TicketDetails', ticket),
@@ -118,7 +122,9 @@ export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
           </>
         ) : (
           <List
-            tickets={selected === 'openTickets' ? openTickets : closedTickets}
+            tickets={shown.tickets}
+            onEndReached={onEndReached}
+            loadingMore={shown.loadingMore}
             refreshing={refreshing}
             onRefreshHandler={refresh}
             details={goToDetalhes}

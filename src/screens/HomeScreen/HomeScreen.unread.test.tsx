@@ -44,10 +44,13 @@ beforeEach(async () => {
   forgetConditionalAnswers();
   http = mockHttp(apiUrl);
   server = { tickets: [ticket(1, 'Sem luz', 0), ticket(2, 'Fuga de água', 2)], etag: '"v1"' };
+  // Every ticket here is open: the closed list's page is empty.
   http.on('GET', MY_TICKETS, (request) =>
-    request.headers['If-None-Match'] === server.etag
-      ? { status: 304 }
-      : { data: server.tickets, headers: { etag: server.etag } },
+    request.params?.lista === 'fechados'
+      ? { data: [] }
+      : request.headers['If-None-Match'] === server.etag
+        ? { status: 304 }
+        : { data: server.tickets, headers: { etag: server.etag } },
   );
   http.on('GET', 'ticket/getbyid/2', { data: [reply] });
   http.on('POST', 'ticket/2/lido', () => {
@@ -70,7 +73,10 @@ const renderApp = () =>
     </TestProviders>,
   );
 const ticketsTab = () => screen.getByRole('button', { name: /^Tickets(,|$)/ });
-const listRequests = () => http.requests.filter((request) => request.url === MY_TICKETS);
+const listRequests = () =>
+  http.requests.filter(
+    (request) => request.url === MY_TICKETS && request.params?.lista === 'abertos',
+  );
 
 test('marks tickets with unread replies, counts them on the tab and the icon, and clears both once read', async () => {
   await renderApp();

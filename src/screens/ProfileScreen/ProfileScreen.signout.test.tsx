@@ -18,7 +18,9 @@ const ana: UserRecord = {
 let http: HttpMock;
 beforeEach(() => {
   http = mockHttp(apiUrl);
-  http.on('GET', 'ticket/my/7', { data: [] });
+  http.on('GET', 'ticket/my/7/contagens', {
+    data: { total: 0, porEstado: { Aberto: 0, Fechado: 0, Em_Resolucao: 0, Atribuido: 0 } },
+  });
 });
 afterEach(async () => {
   http.restore();

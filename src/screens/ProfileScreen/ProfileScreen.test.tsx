@@ -8,8 +8,13 @@ import {
   type AuthUser,
 } from '../../contexts/AuthenticationContext';
 import { Routes } from '../../routes';
-import { _getMyTickets } from '../../services/backend';
-import type { Ticket, UserRecord } from '../../services/records';
+import { _getMyTicketCounts } from '../../services/backend';
+import {
+  TICKET_STATUSES,
+  type MyTicketCounts,
+  type StatusCounts,
+  type UserRecord,
+} from '../../services/records';
 import { deferred } from '../../test/deferred';
 import { renderScreen, TestProviders } from '../../test/renderScreen';
 import { REFRESH_INTERVAL_MS } from '../../components/useRefreshWhileShown';
@@ -18,14 +23,14 @@ import { ProfileScreen } from './ProfileScreen';
 
 const appState = mockAppState();
 
-jest.mock('../../services/backend', () => ({ _getMyTickets: jest.fn() }));
+jest.mock('../../services/backend', () => ({ _getMyTicketCounts: jest.fn() }));
 // The other tabs are not what these tests look at.
 jest.mock('../HomeScreen/HomeScreen', () => {
   const { Text: MockText } = require('react-native');
   return { HomeScreen: () => <MockText>HomeScreen</MockText> };
 });
 
-const getMyTickets = jest.mocked(_getMyTickets);
+const getMyTickets = jest.mocked(_getMyTicketCounts);
 
 const ana: UserRecord = {
   loginId: 7,
@@ -34,16 +39,13 @@ const ana: UserRecord = {
   ticketCount: 99,
 };
 
-let nextId = 1;
-const ticketsWith = (...statuses: string[]): Ticket[] =>
-  statuses.map((status) => ({
-    id: nextId++,
-    servico: 'Electricidade',
-    prioridade: 'Alto',
-    assunto: 'Sem luz',
-    created_at: '2024-03-07T10:00:00Z',
-    status,
-  }));
+/** The server's counts of a client whose tickets have these statuses. */
+function ticketsWith(...statuses: string[]): MyTicketCounts {
+  const porEstado = Object.fromEntries(
+    TICKET_STATUSES.map((known) => [known, statuses.filter((s) => s === known).length]),
+  ) as StatusCounts;
+  return { total: statuses.length, porEstado };
+}
 
 /** The three rows of the summary, as a screen reader reads them. */
 function expectCounts(all: number, open: number, closed: number) {
@@ -71,7 +73,7 @@ beforeEach(() => {
 afterEach(() => consoleError.mockRestore());
 
 test('shows the name, the address, the summary heading and the sign-out button', async () => {
-  getMyTickets.mockResolvedValue([]);
+  getMyTickets.mockResolvedValue(ticketsWith());
   await renderProfile();
   expect(screen.getByText('Ana Silva')).toBeOnTheScreen();
   expect(screen.getByText('ana@example.com')).toBeOnTheScreen();
@@ -92,14 +94,14 @@ test.each<{ label: string; statuses: string[]; counts: [number, number, number] 
     statuses: ['aberto', 'FECHADO', ''],
     counts: [3, 3, 0],
   },
-])('counts from the received list: $label', async ({ statuses, counts }) => {
+])('counts as the server keeps them: $label', async ({ statuses, counts }) => {
   getMyTickets.mockResolvedValue(ticketsWith(...statuses));
   await renderProfile();
   expectCounts(...counts);
 });
 
 test('shows 0, 0 and 0 until the first answer arrives', async () => {
-  const answer = deferred<Ticket[]>();
+  const answer = deferred<MyTicketCounts>();
   getMyTickets.mockReturnValue(answer.promise);
   await renderProfile();
   expectCounts(0, 0, 0);
@@ -112,7 +114,7 @@ test('loads the counts again each time the screen comes back into view, keeping 
   const { navigation } = await renderProfile();
   expectCounts(2, 2, 0);
 
-  const second = deferred<Ticket[]>();
+  const second = deferred<MyTicketCounts>();
   getMyTickets.mockReturnValueOnce(second.promise);
   await showAgain(navigation);
   expect(getMyTickets).toHaveBeenCalledTimes(2);
@@ -122,11 +124,15 @@ test('loads the counts again each time the screen comes back into view, keeping 
   expectCounts(3, 1, 2);
 });
 
-test.each<{ label: string; failure: () => Promise<Ticket[]> }>([
+test.each<{ label: string; failure: () => Promise<MyTicketCounts> }>([
   { label: 'a failed request', failure: () => Promise.reject(new Error('Network Error')) },
   {
-    label: 'an answer that is not a list',
-    failure: () => Promise.resolve({ message: 'oops' } as unknown as Ticket[]),
+    label: 'an answer that is not counts',
+    failure: () => Promise.resolve({ message: 'oops' } as unknown as MyTicketCounts),
+  },
+  {
+    label: 'a list where counts belong',
+    failure: () => Promise.resolve([] as unknown as MyTicketCounts),
   },
 ])('$label keeps the counts and writes one log line', async ({ failure }) => {
   getMyTickets.mockResolvedValueOnce(ticketsWith('Aberto', 'Fechado', 'Atribuido'));
@@ -150,8 +156,8 @@ test('without a connection at first, the counts stay at zero and one line is log
 });
 
 test('of two overlapping loads, the one started last is shown, whichever answers first', async () => {
-  const first = deferred<Ticket[]>();
-  const second = deferred<Ticket[]>();
+  const first = deferred<MyTicketCounts>();
+  const second = deferred<MyTicketCounts>();
   getMyTickets.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
   const { navigation } = await renderProfile();
   await showAgain(navigation);
@@ -199,7 +205,7 @@ test("loads again for another client, and never shows the earlier client's count
   await renderScreen(ProfileForTwoClients, { auth: { user: ana } });
   expectCounts(2, 1, 1);
 
-  const rui = deferred<Ticket[]>();
+  const rui = deferred<MyTicketCounts>();
   getMyTickets.mockReturnValueOnce(rui.promise);
   await fireEvent.press(screen.getByText('switch'));
   expect(getMyTickets).toHaveBeenLastCalledWith(8);
@@ -224,7 +230,7 @@ function SignedInApp({ signedOut }: { signedOut: jest.Mock }) {
 }
 
 test('signs out at once while the load runs; the late answer changes nothing and raises no warning', async () => {
-  const answer = deferred<Ticket[]>();
+  const answer = deferred<MyTicketCounts>();
   getMyTickets.mockReturnValue(answer.promise);
   const signedOut = jest.fn();
   await render(<SignedInApp signedOut={signedOut} />);

@@ -1,5 +1,4 @@
-import type { Ticket } from '../../services/records';
-import { getClosedTickets, getOpenTickets } from '../HomeScreen/ticketGroups';
+import type { MyTicketCounts } from '../../services/records';
 
 export interface TicketSummary {
   all: number;
@@ -7,12 +6,18 @@ export interface TicketSummary {
   closed: number;
 }
 
-/** The counts by the ticket list's own rule: every ticket not exactly "Fechado" is open. */
-export function summarize(tickets: readonly Ticket[]): TicketSummary {
-  const list = [...tickets];
-  return {
-    all: list.length,
-    open: getOpenTickets(list).length,
-    closed: getClosedTickets(list).length,
-  };
+const isCount = (value: unknown): value is number => Number.isInteger(value) && Number(value) >= 0;
+
+/**
+ * The counts by the ticket list's own rule: every ticket not exactly "Fechado" is open. An
+ * answer of another shape is a failed load.
+ */
+export function summaryOf(counts: MyTicketCounts): TicketSummary {
+  const byStatus: Partial<Record<string, unknown>> =
+    typeof counts?.porEstado === 'object' && counts.porEstado !== null ? counts.porEstado : {};
+  const closed = byStatus.Fechado ?? 0;
+  if (!isCount(counts?.total) || !isCount(closed) || closed > counts.total) {
+    throw new TypeError('The ticket counts answer is not counts.');
+  }
+  return { all: counts.total, open: counts.total - closed, closed };
 }

@@ -8,19 +8,36 @@ interface MessageInputProps {
   value: string;
   onChangeText: (text: string) => void;
   onSend: () => void;
+  onAttach: () => void;
+  /** Files are chosen: they may go without words. */
+  hasFiles?: boolean;
 }
 
 /**
- * The white bar at the foot of the conversation: the message field and the send button, which
- * stays disabled while there is nothing but blanks to send.
+ * The white bar at the foot of the conversation: the attach button, the message field and the
+ * send button, which stays disabled while there is nothing but blanks (and no file) to send.
  */
-export function MessageInput({ value, onChangeText, onSend }: MessageInputProps) {
-  const blank = value.trim() === '';
+export function MessageInput({
+  value,
+  onChangeText,
+  onSend,
+  onAttach,
+  hasFiles = false,
+}: MessageInputProps) {
+  const blank = value.trim() === '' && !hasFiles;
   const send = () => {
     if (!blank) onSend();
   };
   return (
     <View style={styles.bar}>
+      <TouchableOpacity
+        style={styles.send}
+        onPress={onAttach}
+        accessibilityRole="button"
+        accessibilityLabel="Anexar"
+      >
+        <Ionicons name="attach" size={24} color={theme.colors.primary} />
+      </TouchableOpacity>
       <TextInput
         style={styles.field}
         value={value}
@@ -54,7 +71,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     margin: 12,
-    paddingLeft: 16,
+    paddingLeft: 4,
     paddingRight: 6,
     borderRadius: 28,
     backgroundColor: theme.colors.white,

@@ -25,11 +25,14 @@ import { ChatMessage } from './ChatMessage';
 import { ConversationHeader } from './ConversationHeader';
 import { isClientMessage, messagesOf, newestTime, withNews } from './conversation';
 import { MessageInput } from './MessageInput';
-import { MessagePictures } from './MessagePictures';
+import { AttachOptions } from './AttachOptions';
+import { ChosenFiles } from './ChosenFiles';
+import { MessageFiles } from './MessageFiles';
 import { PendingMessages } from './PendingMessages';
 import { RatingCard } from './RatingCard';
 import { StatusLine } from './StatusLine';
 import { timeline } from './timeline';
+import { useAttachments } from './useAttachments';
 import { useConversationNews } from './useConversationNews';
 import { theme } from '../../styles/theme';
 
@@ -43,6 +46,7 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
   const messagesView = useRef<ScrollView>(null);
   const [typed, setTyped] = useState('');
   const [firstLoad, setFirstLoad] = useState(true);
+  const attachments = useAttachments();
   const contentHeight = useRef<number | null>(null);
 
   // The conversation opens where it starts, and the person scrolls down at their pace; a
@@ -121,6 +125,15 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
   const pending = useOutbox().filter(
     (item) => item.kind === 'message' && String(item.body.ticket_id) === String(ticket.id),
   );
+  // A message the server took while its files are still on their way shows once, as waiting.
+  const stillGoing = new Set(
+    pending.flatMap((item) =>
+      item.kind === 'message' && item.createdId != null ? [String(item.createdId)] : [],
+    ),
+  );
+  const shown = conversation.filter(
+    (message) => message.id == null || !stillGoing.has(String(message.id)),
+  );
 
   const send = async () => {
     const body: MessageBody = {
@@ -130,11 +143,13 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
       prioridade: 'Baixo',
       status: 'Aberto',
     };
-    // Kept on the device before anything goes out: offline, or with no answer, it waits in
-    // the conversation and leaves by itself when the connection is back.
-    await queueMessage(outboxOwnerOf(client), body);
-    // Text typed while this message was being kept is a new message: keep it.
+    const files = attachments.files;
+    // Kept on the device before anything goes out, files and all: offline, or with no answer,
+    // it waits in the conversation and leaves by itself when the connection is back.
+    await queueMessage(outboxOwnerOf(client), body, files);
+    // Text typed or files chosen while this message was being kept are a new message: keep them.
     setTyped((current) => (current === body.nota ? '' : current));
+    attachments.sent(files);
     await flushOutbox();
   };
 
@@ -158,14 +173,12 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
         contentContainerStyle={styles.messagesContent}
         onContentSizeChange={followNewMessages}
       >
-        {timeline(conversation, state?.historico ?? []).map((item) =>
+        {timeline(shown, state?.historico ?? []).map((item) =>
           item.kind === 'status' ? (
             <StatusLine key={item.key} change={item.change} />
           ) : (
             <ChatMessage key={item.key} message={item.message}>
-              {item.message.anexos?.length ? (
-                <MessagePictures anexos={item.message.anexos} />
-              ) : null}
+              {item.message.anexos?.length ? <MessageFiles anexos={item.message.anexos} /> : null}
             </ChatMessage>
           ),
         )}
@@ -184,7 +197,19 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
           </>
         ) : null}
       </ScrollView>
-      <MessageInput value={typed} onChangeText={setTyped} onSend={() => void send()} />
+      <ChosenFiles files={attachments.files} onRemove={attachments.remove} />
+      <MessageInput
+        value={typed}
+        onChangeText={setTyped}
+        onSend={() => void send()}
+        onAttach={attachments.openChoice}
+        hasFiles={attachments.files.length > 0}
+      />
+      <AttachOptions
+        visible={attachments.choosing}
+        onClose={attachments.closeChoice}
+        onChoose={attachments.choose}
+      />
     </KeyboardAvoidingView>
   );
 }

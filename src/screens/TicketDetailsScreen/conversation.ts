@@ -43,11 +43,28 @@ const messageKey = (message: TicketMessage) =>
     message.descricao,
   ]);
 
-/** The conversation with `news` added at its end, leaving out messages it already shows. */
+const fileIds = (message: TicketMessage) =>
+  (message.anexos ?? []).map((anexo) => String(anexo.id)).join(',');
+
+/**
+ * The conversation with `news` added at its end, leaving out messages it already shows. A
+ * message shown before its files arrived takes them from the news that brings it again.
+ */
 export function withNews(messages: TicketMessage[], news: TicketMessage[]): TicketMessage[] {
+  const again = new Map(
+    news.flatMap((message) => (message.id == null ? [] : [[String(message.id), message]])),
+  );
+  let grown = false;
+  const updated = messages.map((message) => {
+    const later = message.id == null ? undefined : again.get(String(message.id));
+    if (!later || fileIds(later) === fileIds(message)) return message;
+    grown = true;
+    return later;
+  });
   const shown = new Set(messages.map(messageKey));
   const fresh = news.filter((message) => !shown.has(messageKey(message)));
-  return fresh.length === 0 ? messages : [...messages, ...fresh];
+  if (fresh.length === 0 && !grown) return messages;
+  return [...updated, ...fresh];
 }
 
 /** The time of the newest message shown, from which to ask for news. */

@@ -18,7 +18,9 @@ export function timeline(messages: TicketMessage[], changes: StatusChange[]): Ti
       items.push({ kind: 'status', key: `s${next}`, change: pending[next]! });
       next += 1;
     }
-    items.push({ kind: 'message', key: `m${index}`, message });
+    // A message keeps its key by its id, so one hidden while its files go does not shift the rest.
+    const key = message.id == null ? `m${index}` : `id${String(message.id)}`;
+    items.push({ kind: 'message', key, message });
   });
   for (; next < pending.length; next += 1) {
     items.push({ kind: 'status', key: `s${next}`, change: pending[next]! });

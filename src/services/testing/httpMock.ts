@@ -13,6 +13,8 @@ export interface RecordedRequest {
   method: string;
   /** the path under the client's base, as the service function gave it */
   url: string;
+  /** the query parameters given apart from the path, if any */
+  params?: Record<string, unknown>;
   /** the parsed JSON body, or undefined without one */
   body: unknown;
   headers: Record<string, string>;
@@ -45,6 +47,7 @@ export function mockHttp(instance: AxiosInstance): HttpMock {
     const body =
       typeof config.data === 'string' && config.data !== '' ? JSON.parse(config.data) : config.data;
     const recorded: RecordedRequest = { method, url, body, headers };
+    if (config.params) recorded.params = { ...(config.params as Record<string, unknown>) };
     requests.push(recorded);
 
     const rule = rules.get(`${method} ${url}`);
