@@ -736,7 +736,7 @@ describe('the picture folder on a full disk', () => {
       import { folderStorage } from ${JSON.stringify(new URL('../src/pictures/storage.ts', import.meta.url).href)};
       process.on('SIGXFSZ', () => {});
       const folder = process.argv.at(-1);
-      const outcome = await folderStorage(folder).put(Buffer.alloc(200000, 1)).then(() => 'stored', (error) => error.code);
+      const outcome = await folderStorage(folder).put((async function* () { yield Buffer.alloc(200000, 1); })()).then(() => 'stored', (error) => error.code);
       console.log(JSON.stringify({ outcome, files: await readdir(folder) }));`;
     try {
       const run = spawnSync(

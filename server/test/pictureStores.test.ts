@@ -199,7 +199,10 @@ forEachDatabase(
       const since = () => bench().logs.lines.slice(logged).join('');
       await until(() => since().includes('starting multipart parsing'), 'the upload starts');
       socket.destroy();
-      await until(() => /"message":"aborted"/.test(since()), 'the server sees the client gone');
+      await until(
+        () => /"(reason|message)":"aborted"/.test(since()),
+        'the server sees the client gone',
+      );
       assert.deepEqual(await s3.keys(`${PREFIX}/`), before);
       const rows = await bench()
         .store.db.selectFrom('anexos')

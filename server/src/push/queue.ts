@@ -7,6 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 
 import type { Dialect } from '../db/connect.ts';
+import { isDatabaseUnavailable } from '../db/outage.ts';
 import type { Database } from '../db/schema.ts';
 import { writeTogether, type Write } from '../db/writeBatch.ts';
 import { newsBody, type TicketChange } from './news.ts';
@@ -161,7 +162,14 @@ export class PushQueue {
         }
       }
     } catch (error) {
-      if (!(error instanceof Stopped)) this.log.warn({ err: error }, 'push queue failed');
+      if (error instanceof Stopped) return;
+      // The database away is the outage the requests report already: one line, no stack; the
+      // work waits in its rows for the next round.
+      if (isDatabaseUnavailable(error)) {
+        this.log.warn({ reason: (error as Error).message }, 'push queue waits for the database');
+      } else {
+        this.log.warn({ err: error }, 'push queue failed');
+      }
     }
   }
 
