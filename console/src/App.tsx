@@ -10,7 +10,7 @@ import { LoginPage } from './session/LoginPage';
 import { SessionProvider, useSession } from './session/session';
 import { QueuePage } from './queue/QueuePage';
 import { TicketPage } from './ticket/TicketPage';
-import { theme } from './theme';
+import { cssVariablesResolver, theme } from './theme';
 
 export function makeQueryClient(): QueryClient {
   return new QueryClient({
@@ -64,7 +64,7 @@ interface ProvidersProps {
 
 export function Providers({ children, client, env = 'default' }: ProvidersProps) {
   return (
-    <MantineProvider theme={theme} env={env}>
+    <MantineProvider theme={theme} cssVariablesResolver={cssVariablesResolver} env={env}>
       <Notifications position="top-right" />
       <QueryClientProvider client={client}>
         <SessionProvider>{children}</SessionProvider>

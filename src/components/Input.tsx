@@ -16,7 +16,7 @@ import {
 
 import { theme } from '../styles/theme';
 
-export const PLACEHOLDER_COLOR = '#8E8E8E';
+export const PLACEHOLDER_COLOR = theme.colors.placeholderColor;
 
 export type InputProps<TForm extends FieldValues> = TextInputProps & {
   control: Control<TForm>;

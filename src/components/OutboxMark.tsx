@@ -35,7 +35,7 @@ export function OutboxMark({
   }
   return (
     <View style={styles.row}>
-      <MaterialIcons name="error-outline" size={14} color="#EC3237" />
+      <MaterialIcons name="error-outline" size={14} color={theme.colors.errorColor} />
       <Text style={styles.failure} numberOfLines={3}>
         Não enviado: {item.failure}
       </Text>
@@ -46,7 +46,7 @@ export function OutboxMark({
         hitSlop={8}
         style={styles.discard}
       >
-        <MaterialIcons name="delete-outline" size={18} color="#EC3237" />
+        <MaterialIcons name="delete-outline" size={18} color={theme.colors.errorColor} />
       </TouchableOpacity>
     </View>
   );
@@ -55,6 +55,6 @@ export function OutboxMark({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 4, flexShrink: 1 },
   waiting: { fontFamily: theme.fonts.text4002, fontSize: 11, color: theme.colors.subtitleColor },
-  failure: { fontFamily: theme.fonts.text4002, fontSize: 11, color: '#EC3237', flexShrink: 1 },
+  failure: { fontFamily: theme.fonts.text4002, fontSize: 11, color: theme.colors.errorColor, flexShrink: 1 },
   discard: { padding: 2 },
 });

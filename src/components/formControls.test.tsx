@@ -12,8 +12,8 @@ import { SelectOption } from './SelectOption';
 
 describe('SelectInput', () => {
   test.each([
-    [undefined, 'Serviço', '#8E8E8E'],
-    ['', 'Serviço', '#8E8E8E'],
+    [undefined, 'Serviço', theme.colors.placeholderColor],
+    ['', 'Serviço', theme.colors.placeholderColor],
     ['Canalização', 'Canalização', '#000'],
   ])('item %p shows %p in %s', async (item, shown, color) => {
     await render(<SelectInput item={item} placeholder="Serviço" />);
@@ -55,7 +55,7 @@ describe('LocationInput', () => {
           <Text>badge</Text>
         </LocationInput>,
       );
-      expect(screen.getByText('Selecione no mapa o local')).toHaveStyle({ color: '#8E8E8E' });
+      expect(screen.getByText('Selecione no mapa o local')).toHaveStyle({ color: theme.colors.placeholderColor });
       expect(screen.queryByText('badge')).toBeNull();
     },
   );

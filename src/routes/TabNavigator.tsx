@@ -13,7 +13,7 @@ import { usePushNotifications } from './usePushNotifications';
 const Tab = createBottomTabNavigator<TabParamList>();
 
 const ICON_SIZE = 20;
-export const INACTIVE_TAB_COLOR = '#8f8f90';
+export const INACTIVE_TAB_COLOR = theme.colors.inactiveTabColor;
 
 /**
  * The three tabs of the signed-in section. Each tab's screen is made the first time it is chosen

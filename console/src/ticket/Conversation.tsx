@@ -38,7 +38,7 @@ export function Conversation({ messages }: { messages: TicketMessage[] }) {
               <Text size="sm" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
                 {message.descricao}
               </Text>
-              <Text size="xs" opacity={0.85} ta="right">
+              <Text size="xs" ta="right">
                 {formatDateTime(message.created_at)}
               </Text>
             </Paper>
