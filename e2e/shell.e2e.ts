@@ -1,4 +1,3 @@
-import { expectAccessible } from './support/accessibility';
 import { expect, newClient, openSignedIn, test, webUrl } from './support/fixtures';
 
 test.describe('start-up and navigation', () => {
@@ -12,7 +11,6 @@ test.describe('start-up and navigation', () => {
       page.getByText('Abra os seus tickets e monitore em tempo real', { exact: true }),
     ).toBeVisible();
     await shot('onboarding');
-    await expectAccessible(page, 'onboarding');
     expect(consoleErrors).toEqual([]);
   });
 
@@ -27,7 +25,6 @@ test.describe('start-up and navigation', () => {
     await expect(tab('Tickets')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByText('Tickets Abertos', { exact: true })).toBeVisible();
     await shot('tickets');
-    await expectAccessible(page, 'ticket list');
 
     await tab('Buscas').click();
     await expect(tab('Buscas')).toHaveAttribute('aria-selected', 'true');
@@ -35,13 +32,11 @@ test.describe('start-up and navigation', () => {
     await expect(searchField).toBeVisible();
     await searchField.fill('janela');
     await shot('buscas');
-    await expectAccessible(page, 'search');
 
     await tab('Perfil').click();
     const summary = page.getByText('Resumo', { exact: true });
     await expect(summary).toBeVisible();
     await shot('perfil');
-    await expectAccessible(page, 'profile');
 
     // Coming back shows the screen that was left there, not a new one.
     await tab('Tickets').click();

@@ -1,9 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { expect } from './fixtures';
 
 /** The widths every screen is judged at: a phone's, and a desktop browser's. */
 export const WIDTHS = [

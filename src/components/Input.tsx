@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type Ref, useState } from 'react';
 import {
   type Control,
   type FieldValues,
@@ -21,6 +21,8 @@ export const PLACEHOLDER_COLOR = theme.colors.placeholderColor;
 export type InputProps<TForm extends FieldValues> = TextInputProps & {
   control: Control<TForm>;
   name: Path<TForm>;
+  /** The platform field, for a screen that puts the focus on it. */
+  ref?: Ref<TextInput>;
 };
 
 /**

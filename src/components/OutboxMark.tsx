@@ -55,6 +55,11 @@ export function OutboxMark({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 4, flexShrink: 1 },
   waiting: { fontFamily: theme.fonts.text4002, fontSize: 11, color: theme.colors.subtitleColor },
-  failure: { fontFamily: theme.fonts.text4002, fontSize: 11, color: theme.colors.errorColor, flexShrink: 1 },
+  failure: {
+    fontFamily: theme.fonts.text4002,
+    fontSize: 11,
+    color: theme.colors.errorColor,
+    flexShrink: 1,
+  },
   discard: { padding: 2 },
 });

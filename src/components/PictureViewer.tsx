@@ -13,7 +13,13 @@ export interface PictureViewerProps {
 /** One picture over the whole screen; a touch or the back action closes it. */
 export function PictureViewer({ uri, label, onClose }: PictureViewerProps) {
   return (
-    <Modal visible={uri !== null} animationType="fade" onRequestClose={onClose} transparent>
+    <Modal
+      visible={uri !== null}
+      animationType="fade"
+      onRequestClose={onClose}
+      transparent
+      accessibilityLabel={label ?? 'Imagem'}
+    >
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel={label}>
         {uri !== null && (
           <Image source={{ uri }} style={styles.picture} resizeMode="contain" testID="picture" />

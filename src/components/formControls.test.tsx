@@ -55,7 +55,9 @@ describe('LocationInput', () => {
           <Text>badge</Text>
         </LocationInput>,
       );
-      expect(screen.getByText('Selecione no mapa o local')).toHaveStyle({ color: theme.colors.placeholderColor });
+      expect(screen.getByText('Selecione no mapa o local')).toHaveStyle({
+        color: theme.colors.placeholderColor,
+      });
       expect(screen.queryByText('badge')).toBeNull();
     },
   );

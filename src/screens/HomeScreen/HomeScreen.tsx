@@ -16,6 +16,7 @@ import { Option } from '../../components/Option';
 import { PendingTickets } from '../../components/PendingTickets';
 import { ClosedTickets, OpenTickets } from '../../components/TicketLists';
 import { Title } from '../../components/Title';
+import { useScreenFocus } from '../../components/useScreenFocus';
 import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
 import { useNetworkStatus } from '../../contexts/NetworkContext';
 import type { TabScreenProps } from '../../routes/types';
@@ -39,6 +40,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
   const client: Partial<UserRecord> = user ?? {};
   const { tickets, loading, refreshing, refresh } = useMyTickets(client.loginId, network);
   const [selected, setSelected] = useState<SelectedList>('openTickets');
+  const heading = useScreenFocus<Text>();
 
   const openTickets = useMemo(() => getOpenTickets(tickets), [tickets]);
   const closedTickets = useMemo(() => getClosedTickets(tickets), [tickets]);
@@ -54,7 +56,10 @@ export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, { height: HEADER_HEIGHT, paddingTop: insets.top + 12 }]}>
+      <View
+        style={[styles.header, { height: HEADER_HEIGHT, paddingTop: insets.top + 12 }]}
+        role="banner"
+      >
         {network.isConnected !== true && <NetWorkNotification />}
         <View style={styles.userRow}>
           <View style={styles.avatar}>
@@ -94,8 +99,8 @@ export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
           />
         </View>
       </View>
-      <Title name="Tickets" />
-      <View style={styles.content}>
+      <View style={styles.content} role="main">
+        <Title name="Tickets" ref={heading} />
         {loading ? (
           <>
             {pending}
@@ -157,5 +162,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.white,
   },
   content: { flex: 1 },
+
   spinner: { flex: 1 },
 });

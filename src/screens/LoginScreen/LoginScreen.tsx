@@ -5,6 +5,7 @@ import {
   Platform,
   StyleSheet,
   Text,
+  type TextInput,
   TouchableOpacity,
   View,
 } from 'react-native';
@@ -17,6 +18,7 @@ import { ButtonIcon } from '../../components/ButtonIcon';
 import { DismissKeyBoard } from '../../components/DismissKeyBoard';
 import { Input } from '../../components/Input';
 import { Logo } from '../../components/Logo';
+import { useScreenFocus } from '../../components/useScreenFocus';
 import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
 import type { AuthStackScreenProps } from '../../routes/types';
 import type { LoginBody } from '../../services/records';
@@ -58,6 +60,8 @@ export function LoginScreen({ navigation }: AuthStackScreenProps<'LoginScreen'>)
     googleSignIn();
   };
 
+  const firstField = useScreenFocus<TextInput>();
+
   return (
     <Background color={theme.colors.white}>
       <DismissKeyBoard>
@@ -66,12 +70,14 @@ export function LoginScreen({ navigation }: AuthStackScreenProps<'LoginScreen'>)
           // the content area itself shrinks.
           behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
           style={[styles.content, { paddingTop: top }]}
+          role="main"
         >
           <View style={styles.logoRow}>
             <Logo style={styles.logo} />
           </View>
           <View style={styles.form}>
             <Input
+              ref={firstField}
               control={control}
               name="email"
               placeholder="Nome do Usuario"

@@ -17,6 +17,7 @@ export function LocationPicker({ visible, location, onClose, onPan, onPick }: Lo
   return (
     <BottomSheet
       visible={visible}
+      title="Escolher local no mapa"
       onRequestClose={onClose}
       overlay={{ onPress: onClose, accessibilityLabel: 'Fechar mapa', testID: 'location-overlay' }}
     >

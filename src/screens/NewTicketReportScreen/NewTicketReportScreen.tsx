@@ -16,6 +16,7 @@ import { PictureThumbnails } from '../../components/PictureThumbnails';
 import { SelectInput } from '../../components/SelectInput';
 import { SelectOption } from '../../components/SelectOption';
 import { SucessMessageBox } from '../../components/SucessMessageBox';
+import { useScreenFocus } from '../../components/useScreenFocus';
 import { showAlert } from '../../components/alert';
 import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
 import { useNetworkStatus } from '../../contexts/NetworkContext';
@@ -83,6 +84,7 @@ export function NewTicketReportScreen({
   const [showQueued, setShowQueued] = useState(false);
   const { sending, submit } = useTicketSubmission();
   const network = useNetworkStatus();
+  const heading = useScreenFocus<Text>(!sending);
 
   useEffect(() => {
     _getAllServices().then(setServices, () => {
@@ -170,7 +172,7 @@ export function NewTicketReportScreen({
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView style={styles.screen} role="main">
       {sending ? (
         <ActivityIndicatorProgress />
       ) : (
@@ -179,7 +181,7 @@ export function NewTicketReportScreen({
             <TouchableOpacity onPress={() => navigation.goBack()} accessibilityRole="button">
               <Text style={styles.action}>Cancelar</Text>
             </TouchableOpacity>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} accessibilityRole="header" ref={heading}>
               Novo Ticket
             </Text>
             <TouchableOpacity onPress={() => void onSubmit()} accessibilityRole="button">

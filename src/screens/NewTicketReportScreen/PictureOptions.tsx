@@ -38,7 +38,13 @@ function OptionButton({
 /** Camera or gallery; a touch anywhere else closes the choice. */
 export function PictureOptions({ visible, onClose, onChoose }: PictureOptionsProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      accessibilityLabel="Adicionar imagem"
+    >
       <Pressable
         style={styles.backdrop}
         onPress={onClose}

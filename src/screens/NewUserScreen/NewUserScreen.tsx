@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, type TextInput, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorProgress';
 import { showAlert } from '../../components/alert';
 import { ErrorMessageBox } from '../../components/ErrorMessageBox';
 import { Input } from '../../components/Input';
+import { useScreenFocus } from '../../components/useScreenFocus';
 import type { AuthStackScreenProps } from '../../routes/types';
 import { _sigUpUser } from '../../services/backend';
 import { isPresent, type RegistrationBody } from '../../services/records';
@@ -29,6 +30,7 @@ export function NewUserScreen({ navigation }: AuthStackScreenProps<'new-user'>) 
   const { control, handleSubmit } = useForm<RegistrationBody>();
   const [sending, setSending] = useState(false);
   const [failed, setFailed] = useState(false);
+  const firstField = useScreenFocus<TextInput>(!sending);
 
   // The server decides what it accepts: nothing is checked here before sending.
   const save = handleSubmit(async (body) => {
@@ -47,7 +49,7 @@ export function NewUserScreen({ navigation }: AuthStackScreenProps<'new-user'>) 
   });
 
   return (
-    <SafeAreaView style={styles.page}>
+    <SafeAreaView style={styles.page} role="main">
       {sending ? (
         <ActivityIndicatorProgress />
       ) : (
@@ -72,6 +74,7 @@ export function NewUserScreen({ navigation }: AuthStackScreenProps<'new-user'>) 
           >
             <AccountField label="Nome">
               <Input
+                ref={firstField}
                 control={control}
                 name="fullName"
                 placeholder="Nome Completo"

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Background } from '../../components/Background';
 import { ButtonIcon } from '../../components/ButtonIcon';
 import { Logo } from '../../components/Logo';
+import { useScreenFocus } from '../../components/useScreenFocus';
 import type { AuthStackScreenProps } from '../../routes/types';
 import { theme } from '../../styles/theme';
 
@@ -11,8 +12,9 @@ const landingImage = require('../../assets/images/Landing-image.png');
 
 /** The first page of the signed-out section, every time it opens. */
 export function OnboardingScreen({ navigation }: AuthStackScreenProps<'OnboardingScreen'>) {
+  const heading = useScreenFocus<Text>();
   return (
-    <SafeAreaView style={styles.safeArea}>
+    <SafeAreaView style={styles.safeArea} role="main">
       <Background>
         <View style={styles.logoRow}>
           <Logo style={styles.logo} />
@@ -21,7 +23,9 @@ export function OnboardingScreen({ navigation }: AuthStackScreenProps<'Onboardin
           <Image source={landingImage} style={styles.landingImage} resizeMode="contain" />
         </View>
         <View style={styles.bottom}>
-          <Text style={styles.tagline}>Abra os seus tickets e monitore em tempo real</Text>
+          <Text style={styles.tagline} accessibilityRole="header" ref={heading}>
+            Abra os seus tickets e monitore em tempo real
+          </Text>
           <ButtonIcon
             text="Vamos ao Vardelo?"
             textColor={theme.colors.white}

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { Ref } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,13 +12,24 @@ interface ConversationHeaderProps {
   /** The ticket's status as the server last gave it. */
   status?: string;
   onBack: () => void;
+  /** The heading, which takes the focus when the conversation opens. */
+  headingRef?: Ref<Text>;
 }
 
 /** The band over the conversation, reaching up under the status bar. */
-export function ConversationHeader({ servico, assunto, status, onBack }: ConversationHeaderProps) {
+export function ConversationHeader({
+  servico,
+  assunto,
+  status,
+  onBack,
+  headingRef,
+}: ConversationHeaderProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.header, { height: insets.top + 80, paddingTop: insets.top }]}>
+    <View
+      style={[styles.header, { height: insets.top + 80, paddingTop: insets.top }]}
+      role="banner"
+    >
       <TouchableOpacity
         style={styles.back}
         onPress={onBack}
@@ -27,7 +39,7 @@ export function ConversationHeader({ servico, assunto, status, onBack }: Convers
         <Ionicons name="arrow-back" size={22} color={theme.colors.white} />
       </TouchableOpacity>
       <View style={styles.titles}>
-        <Text style={styles.service} numberOfLines={1}>
+        <Text style={styles.service} numberOfLines={1} accessibilityRole="header" ref={headingRef}>
           {servico}
         </Text>
         <Text style={styles.subject} numberOfLines={1}>

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRef } from 'react';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { theme } from '../../styles/theme';
@@ -11,9 +12,12 @@ interface MessageInputProps {
 
 /** The white bar at the foot of the conversation: the message field and the send button. */
 export function MessageInput({ value, onChangeText, onSend }: MessageInputProps) {
+  const field = useRef<TextInput>(null);
   return (
     <View style={styles.bar}>
       <TextInput
+        ref={field}
+        accessibilityLabel="Mensagem"
         style={styles.field}
         value={value}
         onChangeText={onChangeText}
@@ -23,7 +27,11 @@ export function MessageInput({ value, onChangeText, onSend }: MessageInputProps)
       />
       <TouchableOpacity
         style={styles.send}
-        onPress={onSend}
+        // The next message is written where the last one was.
+        onPress={() => {
+          onSend();
+          field.current?.focus();
+        }}
         accessibilityRole="button"
         accessibilityLabel="Enviar"
       >

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorProgress';
+import { useEscapeKey } from '../../components/escapeKey';
+import { useScreenFocus } from '../../components/useScreenFocus';
 import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
 import { useOutbox } from '../../contexts/OutboxContext';
 import type { AppStackScreenProps } from '../../routes/types';
@@ -35,6 +37,8 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
   const [typed, setTyped] = useState('');
   const [firstLoad, setFirstLoad] = useState(true);
   const contentHeight = useRef<number | null>(null);
+  const heading = useScreenFocus<Text>(!firstLoad);
+  useEscapeKey(useCallback(() => navigation.goBack(), [navigation]));
 
   // The conversation opens where it starts, and the person scrolls down at their pace; a
   // message that arrives afterwards (a reply, or one just sent) is brought into view.
@@ -109,27 +113,31 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
         assunto={ticket.assunto}
         status={status}
         onBack={() => navigation.goBack()}
+        headingRef={heading}
       />
-      <ScrollView
-        ref={messagesView}
-        style={styles.messages}
-        contentContainerStyle={styles.messagesContent}
-        onContentSizeChange={followNewMessages}
-      >
-        {conversation.map((message, index) => (
-          <ChatMessage key={index} message={message}>
-            {message.anexos?.length ? <MessagePictures anexos={message.anexos} /> : null}
-          </ChatMessage>
-        ))}
-        <PendingMessages items={pending} author={client.fullName ?? ''} />
-      </ScrollView>
-      <MessageInput value={typed} onChangeText={setTyped} onSend={() => void send()} />
+      <View style={styles.main} role="main">
+        <ScrollView
+          ref={messagesView}
+          style={styles.messages}
+          contentContainerStyle={styles.messagesContent}
+          onContentSizeChange={followNewMessages}
+        >
+          {conversation.map((message, index) => (
+            <ChatMessage key={index} message={message}>
+              {message.anexos?.length ? <MessagePictures anexos={message.anexos} /> : null}
+            </ChatMessage>
+          ))}
+          <PendingMessages items={pending} author={client.fullName ?? ''} />
+        </ScrollView>
+        <MessageInput value={typed} onChangeText={setTyped} onSend={() => void send()} />
+      </View>
     </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  main: { flex: 1 },
   messages: { flex: 1 },
   messagesContent: { padding: 16 },
 });
