@@ -126,7 +126,10 @@ describe('FormSheet', () => {
   test('with no entries shows its title over an empty list', async () => {
     await renderSheet([]);
     expect(screen.getByText('Serviços')).toBeOnTheScreen();
-    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    // The dimmed layer that closes it is the one button.
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Fechar Serviços',
+    ]);
   });
 
   test("the overlay runs the caller's handler, the back request handleClose", async () => {

@@ -75,6 +75,7 @@ export function NewTicketReportScreen({
   const [pictures, setPictures] = useState<ChosenPicture[]>([]);
   const [services, setServices] = useState<Service[]>([]);
   const [location, setLocation] = useState<MapRegion | null>(null);
+  const [here, setHere] = useState<MapCoordinate | null>(null);
   const [located, setLocated] = useState(false);
   const [servicesOpen, setServicesOpen] = useState(false);
   const [mapOpen, setMapOpen] = useState(false);
@@ -92,7 +93,11 @@ export function NewTicketReportScreen({
     });
     devicePosition().then(
       // A point already picked or panned to stays.
-      (position) => position && setLocation((current) => current ?? position),
+      (position) => {
+        if (!position) return;
+        setHere({ latitude: position.latitude, longitude: position.longitude });
+        setLocation((current) => current ?? position);
+      },
       () => {},
     );
   }, []);
@@ -257,6 +262,7 @@ export function NewTicketReportScreen({
             <LocationPicker
               visible={mapOpen}
               location={location}
+              here={here}
               onClose={() => setMapOpen(false)}
               onPan={setLocation}
               onPick={_handleGetMapCoordenates}
