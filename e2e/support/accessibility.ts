@@ -3,7 +3,6 @@ import { expect, type Page } from '@playwright/test';
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-
 /** The widths every screen is judged at: a phone's, and a desktop browser's. */
 export const WIDTHS = [
   { name: 'phone', width: 412, height: 839 },
@@ -33,9 +32,13 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
         if (!FAILING.has(violation.impact ?? '')) continue;
         const nodes = violation.nodes
           .slice(0, 5)
-          .map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n')[1] ?? ''}`)
+          .map(
+            (node) => `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n')[1] ?? ''}`,
+          )
           .join('\n');
-        found.push(`${size.name}: ${violation.id} (${violation.impact}) ${violation.help}\n${nodes}`);
+        found.push(
+          `${size.name}: ${violation.id} (${violation.impact}) ${violation.help}\n${nodes}`,
+        );
       }
       if (results.incomplete.length > 0) {
         mkdirSync(join(REVIEW_LOG, '..'), { recursive: true });
