@@ -1,4 +1,13 @@
-import { expect, newClient, openTicket, test, webUrl } from './support/fixtures';
+import {
+  addMember,
+  consoleUrl,
+  expect,
+  newClient,
+  openTicket,
+  shotOf,
+  test,
+  webUrl,
+} from './support/fixtures';
 import { pictureFiles, solidPng } from './support/pictures';
 import { expectFocusOn, focusedName, tabTo } from './support/keyboard';
 
@@ -102,3 +111,65 @@ test('by keyboard alone: sign in, answer in a conversation, and open a ticket wi
   await expectFocusOn(page, /^Novo ticket$/);
   expect(consoleErrors).toEqual([]);
 });
+
+test('the console by keyboard alone: sign in, open a ticket, answer it and change its status', async ({
+  browser,
+}) => {
+  const member = addMember('Inês Teclado', 'staff');
+  const client = await newClient('Carlos Consola');
+  const subject = `Esquentador sem chama ${Date.now()}`;
+  await openTicket(client, subject);
+  const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  try {
+    await page.goto(consoleUrl());
+    await expectFocusOn(page, /^Email/);
+    await page.keyboard.type(member.email);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(member.password);
+    await page.keyboard.press('Enter');
+    await expectFocusOn(page, /^Fila$/);
+
+    // The ticket's link in the queue, then Enter; focus on its heading.
+    await expect(page.getByRole('link', { name: subject })).toBeVisible();
+    await tabTo(page, new RegExp(`^${subject}$`));
+    await page.keyboard.press('Enter');
+    await expectFocusOn(page, new RegExp(`^${subject}$`));
+    await shotOf(page, 'keyboard-console-ticket');
+
+    await page.keyboard.press('r');
+    await page.keyboard.type('Vamos substituir o termopar.');
+    await tabTo(page, /^Enviar$/);
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Vamos substituir o termopar.', { exact: true })).toBeVisible();
+    // The reply box keeps the focus for the next answer.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
+
+    await tabTo(page, /^Estado$/);
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('option', { name: 'Em resolução' })).toBeVisible();
+    for (let step = 0; step < 4; step += 1) {
+      if ((await focusedOption(page)) === 'Em resolução') break;
+      await page.keyboard.press('ArrowDown');
+    }
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('combobox', { name: 'Estado' })).toHaveValue('Em resolução');
+
+    // Back to the queue by its link; the focus goes to the queue's heading.
+    await tabTo(page, /Fila/, true);
+    await page.keyboard.press('Enter');
+    await expectFocusOn(page, /^Fila$/);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+/** The option a Mantine select has marked as the one Enter would take. */
+function focusedOption(page: import('@playwright/test').Page): Promise<string> {
+  return page.evaluate(
+    () => document.querySelector('[role="option"][data-combobox-selected]')?.textContent ?? '',
+  );
+}

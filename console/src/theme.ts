@@ -29,7 +29,7 @@ export const theme = createTheme({
 
 /**
  * Mantine's greys and light badges, darkened to WCAG AA (4.5:1): its dimmed text (gray 6) is
- * 3.3:1 on white and 2.9:1 on a selected row, and the text of its light orange, yellow and
+ * 3.3:1 on white and 2.9:1 on a selected row, as are its grey outlines; and the text of its light orange, yellow and
  * teal badges (shade 9) falls short on their own light ground. Each keeps its hue.
  */
 export const cssVariablesResolver: CSSVariablesResolver = (resolved) => {
@@ -39,6 +39,7 @@ export const cssVariablesResolver: CSSVariablesResolver = (resolved) => {
     light: {
       ...defaults.light,
       '--mantine-color-dimmed': 'var(--mantine-color-gray-7)',
+      '--mantine-color-gray-outline': 'var(--mantine-color-gray-7)',
       '--mantine-color-orange-light-color': '#bd3f0d',
       '--mantine-color-yellow-light-color': '#ab5800',
       '--mantine-color-teal-light-color': '#087b58',

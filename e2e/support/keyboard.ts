@@ -6,8 +6,10 @@ export function focusedName(page: Page): Promise<string> {
     const active = document.activeElement;
     if (!active || active === document.body) return '<body>';
     const text = (active as HTMLElement).innerText ?? '';
+    const label = (active as HTMLInputElement).labels?.[0]?.textContent ?? '';
     return (
       active.getAttribute('aria-label') ||
+      label.trim() ||
       active.getAttribute('placeholder') ||
       text.replace(/\s+/g, ' ').trim()
     );

@@ -4,6 +4,7 @@ import { useDebouncedCallback, useHotkeys, useMediaQuery } from '@mantine/hooks'
 import { useRef, useState, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 
+import { usePageFocus } from '../layout/usePageFocus';
 import { PAGE_SIZE, useCounts, useQueue, useServices } from '../api/queries';
 import { toQuery, useQueueFilters } from './filters';
 import { QueueFiltersBar } from './QueueFiltersBar';
@@ -14,6 +15,7 @@ export function QueuePage() {
   const navigate = useNavigate();
   const { filters, update: updateFilters } = useQueueFilters();
   const [selected, setSelected] = useState(0);
+  const heading = usePageFocus<HTMLHeadingElement>();
   const update: typeof updateFilters = (change) => {
     setSelected(0);
     updateFilters(change);
@@ -72,7 +74,9 @@ export function QueuePage() {
   return (
     <Stack gap="md">
       <Group justify="space-between">
-        <Title order={2}>Fila</Title>
+        <Title order={2} ref={heading} tabIndex={-1}>
+          Fila
+        </Title>
         {/* Polling refreshes every few seconds: shown, never announced. */}
         {queue.isFetching && <Loader size="xs" aria-hidden />}
       </Group>

@@ -1,5 +1,6 @@
 import { Alert, Button, Group, Kbd, Stack, Text, Textarea } from '@mantine/core';
-import { forwardRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useMergedRef } from '@mantine/hooks';
+import { forwardRef, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 
 interface Props {
   onSend(text: string): Promise<unknown>;
@@ -15,6 +16,8 @@ export const ReplyBox = forwardRef<HTMLTextAreaElement, Props>(function ReplyBox
 ) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const fieldRef = useMergedRef(field, ref);
 
   async function send(event?: FormEvent) {
     event?.preventDefault();
@@ -24,8 +27,10 @@ export const ReplyBox = forwardRef<HTMLTextAreaElement, Props>(function ReplyBox
       return;
     }
     setError(null);
-    // Emptied at once, as chats do; a failure puts the text back so nothing is lost.
+    // Emptied at once, as chats do; a failure puts the text back so nothing is lost. The next
+    // reply is written where this one was, whichever way it was sent.
     setText('');
+    field.current?.focus();
     try {
       await onSend(note);
     } catch (failure) {
@@ -47,7 +52,7 @@ export const ReplyBox = forwardRef<HTMLTextAreaElement, Props>(function ReplyBox
           </Alert>
         )}
         <Textarea
-          ref={ref}
+          ref={fieldRef}
           label="Resposta"
           placeholder="Escreva uma resposta ao cliente"
           autosize

@@ -4,6 +4,7 @@ import { notifications } from '@mantine/notifications';
 import { useRef } from 'react';
 import { Link, useParams } from 'react-router';
 
+import { usePageFocus } from '../layout/usePageFocus';
 import { ApiError } from '../api/client';
 import {
   useAssign,
@@ -34,6 +35,7 @@ export function TicketPage() {
   const members = useMembers(isStaff);
   const reply = useReply(id, member);
   const setStatus = useSetStatus(id);
+  const heading = usePageFocus<HTMLHeadingElement>(details.data !== undefined);
   const assign = useAssign(id, members.data ?? []);
   const replyRef = useRef<HTMLTextAreaElement>(null);
 
@@ -64,7 +66,9 @@ export function TicketPage() {
       {back}
       <Group justify="space-between" align="flex-start">
         <Stack gap={4}>
-          <Title order={2}>{ticket.assunto}</Title>
+          <Title order={2} ref={heading} tabIndex={-1}>
+            {ticket.assunto}
+          </Title>
           <Group gap="xs">
             <StatusBadge status={ticket.status} />
             {ticket.aguarda_resposta && <WaitingBadge />}
