@@ -115,7 +115,8 @@ test.describe('opening a ticket', () => {
     await page.getByRole('button', { name: 'Escolher local no mapa' }).click();
     const map = page.getByLabel('Mapa', { exact: true });
     await expect(map).toBeVisible();
-    const centre = (longitude: string) => page.getByText(`-25.96550, ${longitude}`);
+    const centre = (longitude: string) =>
+      page.getByText(`-25.96550, ${longitude}`, { exact: true });
     await expect(centre('32.58320')).toBeVisible();
 
     // An arrow moves the map a quarter of its span, which shows the zoom in the centre reached.

@@ -42,8 +42,15 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       }
       if (results.incomplete.length > 0) {
         mkdirSync(join(REVIEW_LOG, '..'), { recursive: true });
-        const ids = results.incomplete.map((item) => item.id).join(', ');
-        appendFileSync(REVIEW_LOG, `${screen} (${size.name}): ${ids}\n`);
+        const lines = results.incomplete.flatMap((item) =>
+          item.nodes.map(
+            (node) =>
+              `${screen} (${size.name}): ${item.id} ${node.target.join(' ')}: ${
+                node.any[0]?.message ?? node.failureSummary ?? ''
+              }`,
+          ),
+        );
+        appendFileSync(REVIEW_LOG, `${lines.join('\n')}\n`);
       }
     }
   } finally {

@@ -20,9 +20,17 @@ export function PictureViewer({ uri, label, onClose }: PictureViewerProps) {
       transparent
       accessibilityLabel={label ?? 'Imagem'}
     >
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel={label}>
+      {/* Closed by a touch anywhere, or by its own button, which is what a screen reader finds. */}
+      <Pressable style={styles.backdrop} onPress={onClose} accessible={false}>
         {uri !== null && (
-          <Image source={{ uri }} style={styles.picture} resizeMode="contain" testID="picture" />
+          <Image
+            source={{ uri }}
+            style={styles.picture}
+            resizeMode="contain"
+            testID="picture"
+            role="img"
+            accessibilityLabel={label}
+          />
         )}
       </Pressable>
       <View style={styles.bar}>
