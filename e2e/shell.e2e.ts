@@ -10,6 +10,15 @@ test.describe('start-up and navigation', () => {
     await expect(
       page.getByText('Abra os seus tickets e monitore em tempo real', { exact: true }),
     ).toBeVisible();
+    // The landing picture: WebP, its size given, asked for by the page before the script runs.
+    const picture = page.locator('picture img');
+    await expect(picture).toHaveJSProperty('complete', true);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\.webp$/);
+    await expect(picture).toHaveAttribute('width', '640');
+    await expect(page.locator('link[rel="preload"][as="image"]')).toHaveAttribute(
+      'fetchpriority',
+      'high',
+    );
     await shot('onboarding');
     expect(consoleErrors).toEqual([]);
   });

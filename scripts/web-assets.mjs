@@ -6,6 +6,10 @@
 // - each icon family the sources import, cut down to the icons they name, as a WOFF2 font and
 //   a glyph map with a module that stands in for `@expo/vector-icons/<Family>` on the web
 //   (src/assets/icons/web/; metro.config.js makes the swap).
+// - the onboarding page's picture (public/images/, PNG and the WebP made beside it by
+//   src/assets/source/render.sh), its size and addresses (src/assets/images/webPictures.json),
+//   and its preload in the page template, so that the browser fetches it with the script
+//   rather than once the script has run.
 // Phones keep the packages' TTF files. `npm run build:web` runs this first; after adding an
 // icon, run it by hand (`npm run web-assets`) for the dev server. `--check` only reports
 // whether the files on disk are what the sources need, and exits 1 when they are not.
@@ -28,6 +32,9 @@ const expoCli = dirname(
 );
 const ICONS_OUT = join(ROOT, 'src/assets/icons/web');
 const ICONS = dirname(require.resolve('@expo/vector-icons/package.json'));
+const PICTURES_OUT = join(ROOT, 'public/images');
+const PICTURE_MAP = join(ROOT, 'src/assets/images/webPictures.json');
+const LANDING = join(ROOT, 'src/assets/images/Landing-image');
 
 export const FACES = [
   ['@expo-google-fonts/archivo', '400Regular', 'Archivo_400Regular'],
@@ -75,6 +82,35 @@ function put(file, content) {
   }
 }
 
+/** The size a PNG declares in its header. */
+function pngSize(data) {
+  return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
+}
+
+/** The landing picture under names that carry a hash of their content; gives its preload. */
+async function landingPicture() {
+  const files = {};
+  for (const type of ['png', 'webp']) {
+    const data = readFileSync(`${LANDING}.${type}`);
+    const hash = createHash('sha256').update(data).digest('hex').slice(0, 20);
+    files[type] = `Landing-image.${hash}.${type}`;
+    put(join(PICTURES_OUT, files[type]), data);
+  }
+  if (!checking && existsSync(PICTURES_OUT)) {
+    const kept = new Set(Object.values(files));
+    for (const name of readdirSync(PICTURES_OUT)) {
+      if (!kept.has(name)) rmSync(join(PICTURES_OUT, name));
+    }
+  }
+  const map = {
+    png: `/images/${files.png}`,
+    webp: `/images/${files.webp}`,
+    ...pngSize(readFileSync(`${LANDING}.png`)),
+  };
+  put(PICTURE_MAP, await formatted(PICTURE_MAP, JSON.stringify(map)));
+  return `<link rel="preload" href="${map.webp}" as="image" type="image/webp" fetchpriority="high" />`;
+}
+
 async function textFaces() {
   const families = new Set();
   const files = {};
@@ -106,9 +142,12 @@ async function textFaces() {
   // Expo's own page, asking for the faces beside the script: the app waits for them before it
   // draws, and found only once the script has run they would come one round trip later.
   const template = readFileSync(join(expoCli, 'static/template/index.html'), 'utf8');
-  const preload = Object.values(urls)
-    .map((url) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`)
-    .join('\n');
+  const preload = [
+    ...Object.values(urls).map(
+      (url) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`,
+    ),
+    await landingPicture(),
+  ].join('\n');
   const page = template.replace(
     '</head>',
     `<!-- Made by scripts/web-assets.mjs from Expo's template. -->\n${preload}\n</head>`,

@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Background } from '../../components/Background';
@@ -7,8 +7,7 @@ import { Logo } from '../../components/Logo';
 import { useScreenFocus } from '../../components/useScreenFocus';
 import type { AuthStackScreenProps } from '../../routes/types';
 import { theme } from '../../styles/theme';
-
-const landingImage = require('../../assets/images/Landing-image.png');
+import { LandingPicture } from './LandingPicture';
 
 /** The first page of the signed-out section, every time it opens. */
 export function OnboardingScreen({ navigation }: AuthStackScreenProps<'OnboardingScreen'>) {
@@ -20,7 +19,7 @@ export function OnboardingScreen({ navigation }: AuthStackScreenProps<'Onboardin
           <Logo style={styles.logo} />
         </View>
         <View style={styles.picture}>
-          <Image source={landingImage} style={styles.landingImage} resizeMode="contain" />
+          <LandingPicture />
         </View>
         <View style={styles.bottom}>
           <Text style={styles.tagline} accessibilityRole="header" ref={heading}>
@@ -50,7 +49,6 @@ const styles = StyleSheet.create({
   },
   logo: { width: 160, height: 44 },
   picture: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
-  landingImage: { width: '100%', height: '100%' },
   bottom: {
     flex: 1,
     justifyContent: 'flex-end',
