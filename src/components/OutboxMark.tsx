@@ -61,5 +61,5 @@ const styles = StyleSheet.create({
     color: theme.colors.errorColor,
     flexShrink: 1,
   },
-  discard: { padding: 2 },
+  discard: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

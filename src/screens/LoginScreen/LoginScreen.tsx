@@ -144,9 +144,10 @@ const styles = StyleSheet.create({
   logoRow: { flex: 0.5, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   logo: { width: 200, height: 55 },
   form: { flex: 1, justifyContent: 'center', gap: 16 },
-  forgotLink: { alignSelf: 'flex-end' },
+  // Text links, with room around them for a finger: 44 points high.
+  forgotLink: { alignSelf: 'flex-end', minHeight: 44, justifyContent: 'center' },
   linkText: { fontSize: 12, fontFamily: theme.fonts.text4002, color: LINK_GREY },
   waiting: { height: BUTTONS_HEIGHT },
-  signUpLink: { alignSelf: 'flex-end' },
+  signUpLink: { alignSelf: 'flex-end', minHeight: 44, justifyContent: 'center' },
   createLink: { fontFamily: theme.fonts.text600, color: theme.colors.primary },
 });
