@@ -1,4 +1,4 @@
-import { AccessibilityInfo, findNodeHandle } from 'react-native';
+import { AccessibilityInfo } from 'react-native';
 
 // On a phone there is no keyboard focus to lose or to bring back: a screen reader's cursor is
 // what a new screen moves, to its heading or first field.
@@ -15,6 +15,6 @@ export function focusIsPlaced(): boolean {
 
 /** Moves the screen reader's cursor to `target`. */
 export function moveFocus(target: unknown, _remembered: unknown): void {
-  const node = target ? findNodeHandle(target as Parameters<typeof findNodeHandle>[0]) : null;
-  if (node) AccessibilityInfo.setAccessibilityFocus(node);
+  type Host = Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0];
+  if (target) AccessibilityInfo.sendAccessibilityEvent(target as Host, 'focus');
 }
