@@ -25,7 +25,8 @@ export function OutboxMark({
       <View
         style={styles.row}
         accessible
-        accessibilityRole="text"
+        // The clock, read as its words.
+        role="img"
         accessibilityLabel={WAITING_LABEL}
       >
         <MaterialIcons name="schedule" size={14} color={theme.colors.subtitleColor} />
