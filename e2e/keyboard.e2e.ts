@@ -157,10 +157,11 @@ test('the console by keyboard alone: sign in, open a ticket, answer it and chang
     await page.keyboard.press('Enter');
     await expect(page.getByRole('combobox', { name: 'Estado' })).toHaveValue('Em resolução');
 
-    // Back to the queue by its link; the focus goes to the queue's heading.
+    // Back to the queue by its link; the focus returns to the ticket's row.
     await tabTo(page, /Fila/, true);
     await page.keyboard.press('Enter');
-    await expectFocusOn(page, /^Fila$/);
+    await expectFocusOn(page, new RegExp(`^${subject}$`));
+    await expect(page.getByRole('heading', { name: 'Fila' })).toBeVisible();
     expect(errors).toEqual([]);
   } finally {
     await context.close();

@@ -1,10 +1,11 @@
 import type { QueueTicket } from '@helpdesk/contract';
 import { Alert, Button, Group, Loader, Stack, Text, Title } from '@mantine/core';
 import { useDebouncedCallback, useHotkeys, useMediaQuery } from '@mantine/hooks';
-import { useRef, useState, type RefObject } from 'react';
+import { useCallback, useRef, useState, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 
 import { usePageFocus } from '../layout/usePageFocus';
+import { lastOpened } from './lastOpened';
 import { PAGE_SIZE, useCounts, useQueue, useServices } from '../api/queries';
 import { toQuery, useQueueFilters } from './filters';
 import { QueueFiltersBar } from './QueueFiltersBar';
@@ -15,7 +16,6 @@ export function QueuePage() {
   const navigate = useNavigate();
   const { filters, update: updateFilters } = useQueueFilters();
   const [selected, setSelected] = useState(0);
-  const heading = usePageFocus<HTMLHeadingElement>();
   const update: typeof updateFilters = (change) => {
     setSelected(0);
     updateFilters(change);
@@ -33,6 +33,13 @@ export function QueuePage() {
   const counts = useCounts();
   const services = useServices();
   const tickets = queue.data ?? [];
+  const openedRow = useCallback(() => {
+    const id = lastOpened();
+    return id
+      ? (bodyRef.current?.querySelector<HTMLElement>(`a[href$="/tickets/${id}"]`) ?? null)
+      : null;
+  }, []);
+  const heading = usePageFocus<HTMLHeadingElement>(queue.data !== undefined, openedRow);
 
   const open = (ticket: QueueTicket) => navigate(`/tickets/${ticket.id}`);
   const move = (step: number) => {

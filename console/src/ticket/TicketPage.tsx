@@ -1,10 +1,11 @@
 import { Alert, Anchor, Badge, Card, Divider, Group, Loader, Stack, Title } from '@mantine/core';
 import { useHotkeys } from '@mantine/hooks';
 import { notifications } from '@mantine/notifications';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Link, useParams } from 'react-router';
 
 import { usePageFocus } from '../layout/usePageFocus';
+import { rememberOpened } from '../queue/lastOpened';
 import { ApiError } from '../api/client';
 import {
   useAssign,
@@ -40,6 +41,7 @@ export function TicketPage() {
   const replyRef = useRef<HTMLTextAreaElement>(null);
 
   useHotkeys([['r', () => replyRef.current?.focus(), { preventDefault: true }]]);
+  useEffect(() => rememberOpened(id), [id]);
 
   const back = (
     <Anchor component={Link} to="/" size="sm">
