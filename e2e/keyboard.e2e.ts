@@ -109,6 +109,20 @@ test('by keyboard alone: sign in, answer in a conversation, and open a ticket wi
   await expectFocusOn(page, /Ver Tickets/);
   await page.keyboard.press('Enter');
   await expectFocusOn(page, /^Novo ticket$/);
+
+  // The new ticket's own conversation: refreshed into the list, opened, read and answered.
+  await tabTo(page, /^Actualizar$/);
+  await page.keyboard.press('Enter');
+  await tabTo(page, /Autoclismo sempre a correr/);
+  await page.keyboard.press('Enter');
+  await expectFocusOn(page, /^Canalização$/);
+  await expect(page.getByText('A água não pára de correr.', { exact: true })).toBeVisible();
+  await tabTo(page, /^Mensagem$/);
+  await page.keyboard.type('Obrigada.');
+  await tabTo(page, /^Enviar$/);
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Obrigada.', { exact: true })).toBeVisible();
+  await expectFocusOn(page, /^Mensagem$/);
   expect(consoleErrors).toEqual([]);
 });
 
