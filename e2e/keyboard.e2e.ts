@@ -65,6 +65,12 @@ test('by keyboard alone: sign in, answer in a conversation, and open a ticket wi
   await page.keyboard.press('Enter');
   await expectFocusOn(page, /^Novo Ticket$/);
   await tabTo(page, /^Escolher serviço$/);
+  // Escape closes a sheet, and the focus is back where it was.
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Serviços' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Serviços' })).toHaveCount(0);
+  await expectFocusOn(page, /^Escolher serviço$/);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog', { name: 'Serviços' })).toBeVisible();
   await tabTo(page, /^Canalização$/);
