@@ -183,13 +183,21 @@ export function NewTicketReportScreen({
       ) : (
         <>
           <View style={styles.header}>
-            <TouchableOpacity onPress={() => navigation.goBack()} accessibilityRole="button">
+            <TouchableOpacity
+              style={styles.headerAction}
+              onPress={() => navigation.goBack()}
+              accessibilityRole="button"
+            >
               <Text style={styles.action}>Cancelar</Text>
             </TouchableOpacity>
             <Text style={styles.title} accessibilityRole="header" ref={heading}>
               Novo Ticket
             </Text>
-            <TouchableOpacity onPress={() => void onSubmit()} accessibilityRole="button">
+            <TouchableOpacity
+              style={styles.headerAction}
+              onPress={() => void onSubmit()}
+              accessibilityRole="button"
+            >
               <Text style={styles.action}>Salvar</Text>
             </TouchableOpacity>
           </View>
@@ -324,6 +332,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 14,
   },
+  // 44 points high, for a finger.
+  headerAction: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   action: { color: theme.colors.primary, fontFamily: theme.fonts.text4002, fontSize: 14 },
   title: { color: '#000', fontFamily: theme.fonts.title700, fontSize: 16 },
   form: { paddingHorizontal: 20, paddingBottom: 40 },

@@ -55,13 +55,17 @@ export function NewUserScreen({ navigation }: AuthStackScreenProps<'new-user'>) 
       ) : (
         <>
           <View style={styles.header}>
-            <TouchableOpacity accessibilityRole="button" onPress={() => navigation.goBack()}>
+            <TouchableOpacity
+              style={styles.headerAction}
+              accessibilityRole="button"
+              onPress={() => navigation.goBack()}
+            >
               <Text style={styles.action}>Cancelar</Text>
             </TouchableOpacity>
             <Text style={styles.title} accessibilityRole="header">
               Nova Conta
             </Text>
-            <TouchableOpacity accessibilityRole="button" onPress={save}>
+            <TouchableOpacity style={styles.headerAction} accessibilityRole="button" onPress={save}>
               <Text style={styles.action}>Salvar</Text>
             </TouchableOpacity>
           </View>
@@ -138,6 +142,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 16,
   },
+  // 44 points high, for a finger.
+  headerAction: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   action: { fontSize: 14, fontFamily: theme.fonts.text4002, color: theme.colors.primary },
   title: { fontSize: 14, fontFamily: theme.fonts.title700, color: '#000' },
   fields: { paddingHorizontal: 24, paddingBottom: 32, gap: 16 },
