@@ -32,7 +32,11 @@ export function focusIsPlaced(): boolean {
 export function moveFocus(target: unknown, remembered: unknown): void {
   const element = isElement(remembered) && isShown(remembered) ? remembered : target;
   if (!isElement(element)) return;
-  // A heading takes the focus from the code alone, never from the Tab key.
-  if (element.tabIndex < 0 && !element.hasAttribute('tabindex')) element.tabIndex = -1;
+  // A heading takes the focus from the code alone, never from the Tab key; nothing can be done
+  // on it, so it draws no focus ring (the next Tab goes on from it).
+  if (element.tabIndex < 0 && !element.hasAttribute('tabindex')) {
+    element.tabIndex = -1;
+    element.style.outline = 'none';
+  }
   element.focus({ preventScroll: true });
 }
