@@ -1,4 +1,5 @@
 import { expect, newClient, openSignedIn, test, webUrl } from './support/fixtures';
+import { focusedName } from './support/keyboard';
 
 test.describe('start-up and navigation', () => {
   test('signed out, the app opens at the onboarding page', async ({
@@ -41,6 +42,14 @@ test.describe('start-up and navigation', () => {
     await expect(searchField).toBeVisible();
     await searchField.fill('janela');
     await shot('buscas');
+    // The list's tab stays in the page under this one, out of the keyboard's reach.
+    const stops: string[] = [];
+    for (let step = 0; step < 12; step += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(await focusedName(page));
+    }
+    expect(stops).toContain('Pesquisar');
+    expect(stops).not.toContain('Novo ticket');
 
     await tab('Perfil').click();
     const summary = page.getByText('Resumo', { exact: true });
