@@ -3,59 +3,36 @@
 // ticket), in the system's Chromium, headless, against a ticket server of its own on a loopback
 // port serving the web export and the console's build. Prints each page's score with the audits
 // that failed, and writes bench/results/lighthouse.json. Never part of `npm test`.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
+import { buildConsole, exportWebApp } from '@helpdesk/build';
+import {
+  CHROMIUM_ARGS,
+  freePort,
+  startProcess,
+  stopProcess,
+  waitForUrl,
+} from '@helpdesk/dev-tools';
 import { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 
-import { findChromium } from './chromium.mjs';
+import { chromiumPath } from './chromium.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const require = createRequire(join(ROOT, 'package.json'));
 const work = mkdtempSync(join(tmpdir(), 'helpdesk-lighthouse-'));
 
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.on('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
-function build() {
-  const quiet = { stdio: ['ignore', 'ignore', 'inherit'] };
-  execFileSync(
-    process.execPath,
-    [
-      require.resolve('expo/bin/cli'),
-      ...['export', '--platform', 'web', '--output-dir', join(work, 'web'), '--clear'],
-    ],
-    { cwd: ROOT, env: { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND_URL: '/' }, ...quiet },
-  );
-  const vite = join(
-    dirname(require.resolve('vite/package.json', { paths: [join(ROOT, 'console')] })),
-    'bin/vite.js',
-  );
-  execFileSync(
-    process.execPath,
-    [vite, 'build', '--outDir', join(work, 'console'), '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: join(ROOT, 'console'), ...quiet },
-  );
+async function build() {
+  await exportWebApp(join(work, 'web'), { ...process.env, EXPO_PUBLIC_BACKEND_URL: '/' });
+  await buildConsole({ outDir: join(work, 'console'), quiet: true });
 }
 
 async function startServer(port, databaseUrl) {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const server = startProcess(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
-      ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_URL: databaseUrl,
@@ -65,18 +42,9 @@ async function startServer(port, databaseUrl) {
       WORKERS: '1',
       LOG_LEVEL: 'warn',
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
   });
-  for (let tries = 0; tries < 600; tries += 1) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).status === 204) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  server.kill();
-  throw new Error('the ticket server did not start');
+  await waitForUrl(`http://127.0.0.1:${port}/api/health`, server.child, server.log);
+  return server.child;
 }
 
 async function post(api, path, body, token) {
@@ -124,13 +92,10 @@ async function seed(api, databaseUrl) {
 
 async function audit(base, { client, staff, subject }) {
   const browser = await puppeteer.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     headless: true,
     // As Playwright launches it for the other benchmarks: root on a CI machine needs no sandbox.
-    args: [
-      ...['--no-sandbox', '--disable-gpu', '--disable-background-networking'],
-      ...['--disable-sync', '--no-first-run'],
-    ],
+    args: ['--no-sandbox', ...CHROMIUM_ARGS],
   });
   try {
     const page = await browser.newPage();
@@ -179,7 +144,7 @@ async function audit(base, { client, staff, subject }) {
 }
 
 try {
-  build();
+  await build();
   const port = await freePort();
   const databaseUrl = `sqlite:${join(work, 'helpdesk.db')}`;
   const server = await startServer(port, databaseUrl);
@@ -196,7 +161,7 @@ try {
       `${JSON.stringify({ cpus: cpus().length, model: cpus()[0]?.model, pages }, null, 2)}\n`,
     );
   } finally {
-    server.kill();
+    await stopProcess(server);
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

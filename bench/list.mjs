@@ -4,10 +4,11 @@
 // measured. Not part of the tests:
 //   npm run bench:list
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+
+import { serveFolder } from '@helpdesk/dev-tools';
 
 import { launchChromium } from './chromium.mjs';
 
@@ -17,17 +18,6 @@ const SIZES = [10, 5000];
 // Never reached: every call to it is answered inside the browser.
 const BACKEND = 'http://127.0.0.1:9/';
 const SUBJECT = 'Pedido de teste';
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon',
-};
 
 function build(output) {
   // As `npm run build:web` builds it: the cut-down typefaces and icons first.
@@ -46,23 +36,6 @@ function build(output) {
       env: { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND_URL: BACKEND },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
-  );
-}
-
-function serve(folder) {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname));
-    let file = join(folder, path);
-    if (!file.startsWith(folder) || !existsSync(file) || !extname(file)) {
-      file = join(folder, 'index.html');
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({ server, url: `http://127.0.0.1:${server.address().port}/` }),
-    ),
   );
 }
 
@@ -154,7 +127,7 @@ async function main() {
     console.error('  building the app…');
     const dist = join(work, 'web');
     build(dist);
-    host = await serve(dist);
+    host = await serveFolder(dist);
     const browser = await launchChromium();
     const figures = {};
     const chromiumVersion = browser.version();

@@ -15,12 +15,13 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
-import { basename, extname, join, normalize, relative, resolve, sep } from 'node:path';
+import { basename, join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { findChromium, launchChromium } from './chromium.mjs';
+import { serveFolder } from '@helpdesk/dev-tools';
+
+import { chromiumPath, launchChromium } from './chromium.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 7);
@@ -31,22 +32,6 @@ const SCENARIOS = {
     network: { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 },
   },
 };
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon',
-};
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.otf', '.ico']);
 
 function exportWeb(project, output, env = {}) {
   execFileSync(
@@ -108,57 +93,6 @@ function filesUnder(folder) {
   return readdirSync(folder, { recursive: true })
     .map((name) => join(folder, name))
     .filter((file) => statSync(file).isFile());
-}
-
-/** Every file, with its gzip and Brotli forms made once, as a static host would keep them. */
-function precompress(folder) {
-  const files = new Map();
-  for (const file of filesUnder(folder)) {
-    const bytes = readFileSync(file);
-    const entry = { bytes, type: TYPES[extname(file)] ?? 'application/octet-stream' };
-    if (COMPRESSIBLE.has(extname(file))) {
-      entry.gzip = gzipSync(bytes, { level: 9 });
-      entry.br = brotliCompressSync(bytes, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
-      });
-    }
-    files.set(`/${relative(folder, file).split(sep).join('/')}`, entry);
-  }
-  return files;
-}
-
-function serve(folder) {
-  const files = precompress(folder);
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname));
-    const entry = files.get(path) ?? (extname(path) ? undefined : files.get('/index.html'));
-    if (!entry) {
-      response.writeHead(404).end();
-      return;
-    }
-    const accepts = String(request.headers['accept-encoding'] ?? '');
-    const [encoding, body] =
-      entry.br && accepts.includes('br')
-        ? ['br', entry.br]
-        : entry.gzip && accepts.includes('gzip')
-          ? ['gzip', entry.gzip]
-          : [null, entry.bytes];
-    response.writeHead(200, {
-      // As a host serves a build: names that carry a content hash never change.
-      'cache-control': /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path)
-        ? 'public, max-age=31536000, immutable'
-        : 'no-cache',
-      'content-type': entry.type,
-      'content-length': body.length,
-      ...(encoding ? { 'content-encoding': encoding, vary: 'accept-encoding' } : {}),
-    });
-    response.end(body);
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({ server, url: `http://127.0.0.1:${server.address().port}/` }),
-    ),
-  );
 }
 
 function weight(folder) {
@@ -267,7 +201,7 @@ function table(header, rows) {
 }
 
 async function main() {
-  const executablePath = findChromium();
+  const executablePath = chromiumPath();
   const work = mkdtempSync(join(tmpdir(), 'helpdesk-bench-web-'));
   const servers = [];
   try {
@@ -285,7 +219,7 @@ async function main() {
     try {
       const hosts = {};
       for (const [name, dist] of Object.entries(apps)) {
-        const host = await serve(dist);
+        const host = await serveFolder(dist, { compress: true });
         servers.push(host.server);
         hosts[name] = host.url;
         figures[name] = { weight: weight(dist), firstText: {} };

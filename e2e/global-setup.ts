@@ -1,30 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
+
+import { buildConsole, exportWebApp } from '@helpdesk/build';
 
 import { startTicketServer } from './support/ticketServer';
-
-const root = resolve(__dirname, '..');
-
-function run(command: string, args: string[], env: NodeJS.ProcessEnv, cwd = root): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} failed:\n${output}`)),
-    );
-  });
-}
-
-/** Vite's command line, which its package does not export: it sits beside its package.json. */
-function viteCli(): string {
-  const manifest = require.resolve('vite/package.json', { paths: [join(root, 'console')] });
-  return join(dirname(manifest), 'bin', 'vite.js');
-}
 
 /**
  * The web app exported once, and one ticket server with a fresh database on a free loopback
@@ -36,20 +16,16 @@ export default async function globalSetup() {
   const work = mkdtempSync(join(tmpdir(), 'helpdesk-e2e-'));
   const webDir = join(work, 'web');
   // The app calls the origin it was loaded from, so one export serves any port. The bundler's
-  // cache is keyed by the EXPO_PUBLIC_* settings (metro.config.js): no --clear needed.
-  await run(
-    process.execPath,
-    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir],
-    { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND_URL: '/' },
+  // cache is keyed by the EXPO_PUBLIC_* settings (metro.config.js): no clean cache needed, and
+  // the web's typefaces on disk are checked by the lint.
+  await exportWebApp(
+    webDir,
+    { ...process.env, EXPO_PUBLIC_BACKEND_URL: '/' },
+    { clear: false, assets: false, quiet: true },
   );
   // The help desk console, built as `npm run serve` serves it under /console/.
   const consoleDir = join(work, 'console');
-  await run(
-    process.execPath,
-    [viteCli(), 'build', '--outDir', consoleDir, '--emptyOutDir', '--logLevel', 'warn'],
-    process.env,
-    join(root, 'console'),
-  );
+  await buildConsole({ outDir: consoleDir, quiet: true });
   const server = await startTicketServer({ webRoot: webDir, consoleRoot: consoleDir });
 
   process.env.E2E_API_URL = server.url;

@@ -8,6 +8,12 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { register } from 'tsx/esm/api';
+
+// The contract is TypeScript source: tsx reads it here, as it runs the server.
+register();
+const { DEFAULT_PORT } = await import('@helpdesk/contract');
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
 
@@ -29,7 +35,7 @@ const hostMode = args.includes('--localhost')
     : (option(['--host', '-m']) ?? 'lan');
 const local = hostMode === 'localhost';
 
-const serverPort = Number(process.env.PORT?.trim() || 3333);
+const serverPort = Number(process.env.PORT?.trim() || DEFAULT_PORT);
 const serverHost = process.env.HOST?.trim() || (local ? '127.0.0.1' : '0.0.0.0');
 const expoPort = Number(option(['--port', '-p']) ?? (process.env.RCT_METRO_PORT || 8081));
 

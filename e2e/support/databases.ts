@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto';
-
-import pg from 'pg';
+import { createScratchSchema } from '@helpdesk/dev-tools';
 
 export interface JourneyDatabase {
   /** What `startTicketServer` is given; undefined: a fresh SQLite file of its own. */
@@ -20,27 +18,7 @@ const sqlite: DatabaseKind = {
 
 /** A schema of its own in the test database, dropped afterwards. */
 function postgres(baseUrl: string): DatabaseKind {
-  const admin = async (query: string) => {
-    const client = new pg.Client({ connectionString: baseUrl });
-    await client.connect();
-    try {
-      await client.query(query);
-    } finally {
-      await client.end();
-    }
-  };
-  return {
-    name: 'PostgreSQL',
-    async create() {
-      const schema = `e2e_${randomBytes(6).toString('hex')}`;
-      await admin(`create schema ${schema}`);
-      // Kept in public, where every schema's search path finds the trigram operators.
-      await admin('create extension if not exists pg_trgm schema public');
-      const url = new URL(baseUrl);
-      url.searchParams.set('options', `-c search_path=${schema},public`);
-      return { url: url.href, drop: () => admin(`drop schema ${schema} cascade`) };
-    },
-  };
+  return { name: 'PostgreSQL', create: () => createScratchSchema(baseUrl, 'e2e') };
 }
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a test database (as in CI). */

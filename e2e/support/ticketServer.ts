@@ -1,10 +1,15 @@
 import type { Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { freePort } from './ports';
+import {
+  freePort,
+  startProcess,
+  stopProcess,
+  waitForUrl,
+  type StartedProcess,
+} from '@helpdesk/dev-tools';
 
 const root = resolve(__dirname, '..', '..');
 
@@ -41,23 +46,16 @@ export async function startTicketServer(options: TicketServerOptions = {}): Prom
   const url = `http://127.0.0.1:${port}/`;
   const databaseUrl = options.databaseUrl ?? `sqlite:${join(work, 'helpdesk.db')}`;
 
-  let server: ChildProcess | null = null;
-  let exited: Promise<void> = Promise.resolve();
-  let log = '';
+  let server: StartedProcess | null = null;
 
   const stop = async () => {
-    if (server && server.exitCode === null && server.signalCode === null) {
-      server.kill();
-      await exited;
-    }
+    if (server) await stopProcess(server.child);
   };
 
   const start = async () => {
-    log = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    server = startProcess(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
       env: {
-        ...process.env,
         PORT: String(port),
         HOST: '127.0.0.1',
         DATABASE_URL: databaseUrl,
@@ -71,26 +69,12 @@ export async function startTicketServer(options: TicketServerOptions = {}): Prom
         AUTH_FAILED_PER_ACCOUNT: '1000',
         LOG_LEVEL: 'warn',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    server = child;
-    child.stdout?.on('data', (chunk) => (log += chunk));
-    child.stderr?.on('data', (chunk) => (log += chunk));
-    exited = new Promise<void>((done) => child.once('exit', () => done()));
-
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`ticket server exited:\n${log}`);
-      try {
-        if ((await fetch(`${url}api/health`)).status === 204) return;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline) {
-        await stop();
-        throw new Error(`ticket server did not answer ${url}api/health:\n${log}`);
-      }
-      await new Promise((r) => setTimeout(r, 100));
+    try {
+      await waitForUrl(`${url}api/health`, server.child, server.log);
+    } catch (error) {
+      await stop();
+      throw error;
     }
   };
 

@@ -5,6 +5,7 @@
 //   npm run bench:load -w server
 import autocannon from 'autocannon';
 
+import { stopProcess } from '@helpdesk/dev-tools';
 import { createSession } from '../src/auth/sessions.ts';
 import { openStore } from '../src/db/connect.ts';
 import {
@@ -13,7 +14,6 @@ import {
   saveResult,
   sqliteDatabase,
   startServer,
-  stop,
   table,
   type BenchDatabase,
 } from './support.ts';
@@ -202,7 +202,7 @@ async function measure(database: BenchDatabase): Promise<Figures> {
       non2xx: result.non2xx,
     };
   } finally {
-    await stop(server.child);
+    await stopProcess(server.child);
   }
 }
 

@@ -7,21 +7,19 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { freePort, stopProcess, waitForUrl } from '@helpdesk/dev-tools';
 import { openStore } from '../src/db/connect.ts';
 import {
   addTickets,
   analyze,
   fixed,
-  freePort,
   postgresDatabase,
   postgresUrl,
   saveResult,
   sqliteDatabase,
   start,
   startServer,
-  stop,
   table,
-  waitFor,
   type BenchDatabase,
 } from './support.ts';
 
@@ -159,11 +157,11 @@ async function startBare(server: string, routes: Route[]) {
   const port = await freePort();
   const { child, log } = start(['bench/bare.ts', file, String(port)], {});
   const url = `http://127.0.0.1:${port}/`;
-  await waitFor(`${url}ready`, child, log);
+  await waitForUrl(`${url}ready`, child, log);
   return {
     url,
     close: async () => {
-      await stop(child);
+      await stopProcess(child);
       rmSync(folder, { recursive: true, force: true });
     },
   };
@@ -290,7 +288,7 @@ async function measureRoutes(database: BenchDatabase): Promise<{
     }
   } finally {
     await bare?.close();
-    await stop(server.child);
+    await stopProcess(server.child);
   }
 
   // The same route with one process and with one per CPU; the load comes from several
@@ -312,7 +310,7 @@ async function measureRoutes(database: BenchDatabase): Promise<{
         non2xx: figure.non2xx,
       });
     } finally {
-      await stop(running.child);
+      await stopProcess(running.child);
     }
   }
   return { routes: figures, workers };

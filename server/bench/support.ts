@@ -1,15 +1,20 @@
 // What the server's benchmarks share: the machine they ran on, where results go, tickets that
 // look like a help desk's, a throw-away database, and Markdown tables.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { sql, type Kysely } from 'kysely';
 
+import {
+  createScratchSchema,
+  freePort,
+  startProcess,
+  waitForUrl,
+  type StartedProcess,
+} from '@helpdesk/dev-tools';
+
 import { SERVER_ROOT } from '../src/db/connect.ts';
-import { createScratchSchema } from '../src/db/scratchSchema.ts';
 import type { Database } from '../src/db/schema.ts';
 import { normalizeSubject } from '../src/db/search.ts';
 
@@ -179,55 +184,14 @@ export function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))]!;
 }
 
-/** A port that nothing listens on now, on the loopback interface. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** Waits until `url` answers 2xx; fails when the process exits first or after a minute. */
-export async function waitFor(url: string, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${url}: the process exited\n${log()}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`${url} did not answer\n${log()}`);
-}
-
 /** Runs a TypeScript file of the server's in a process of its own, keeping its last errors. */
-export function start(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-): { child: ChildProcess; log: () => string } {
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+export function start(args: string[], env: Record<string, string>): StartedProcess {
+  // The server's own log lines go nowhere, as they would to a quick log collector.
+  return startProcess(process.execPath, ['--import', 'tsx', ...args], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, ...env },
-    // The server's own log lines go nowhere, as they would to a quick log collector.
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  child.stderr?.on('data', (chunk) => (output = (output + chunk).slice(-4000)));
-  return { child, log: () => output };
-}
-
-export function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((done) => {
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
+    env,
+    keep: 4000,
+    quiet: true,
   });
 }
 
@@ -248,6 +212,6 @@ export async function startServer(databaseUrl: string, workers = 1) {
     MESSAGE_RATE_LIMIT: '0',
   });
   const url = `http://127.0.0.1:${port}/`;
-  await waitFor(`${url}api/health`, child, log);
+  await waitForUrl(`${url}api/health`, child, log);
   return { url, child };
 }

@@ -5,6 +5,7 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_PORT } from '@helpdesk/contract';
 import type { AttemptLimits } from './auth/attempts.ts';
 import type { PushSettings } from './push/expoPush.ts';
 import { SERVER_ROOT } from './db/connect.ts';
@@ -55,7 +56,7 @@ export interface Config {
 }
 
 export const DEFAULTS = {
-  PORT: '3333',
+  PORT: String(DEFAULT_PORT),
   HOST: '127.0.0.1',
   DATABASE_URL: 'sqlite:data/helpdesk.db',
   GOOGLE_USERINFO_URL: 'https://www.googleapis.com/',

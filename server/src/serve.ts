@@ -6,10 +6,17 @@ import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
+import {
+  buildConsole,
+  buildSettings,
+  CONSOLE_DIST,
+  consoleStaleReason,
+  exportWebApp,
+  staleReason,
+} from '@helpdesk/build';
 import { REPOSITORY_ROOT } from './config.ts';
 import { configOrExit, startOrExit } from './start.ts';
-import { buildSettings, exportWebApp, staleReason } from './web/build.ts';
-import { buildConsole, CONSOLE_DIST, consoleStaleReason } from './web/consoleBuild.ts';
+import { precompress } from './web/staticSite.ts';
 
 const DIST = join(REPOSITORY_ROOT, 'dist');
 
@@ -35,6 +42,8 @@ if (ownFolder && cluster.isPrimary) {
     console.log(`Exporting the web app to dist/ (${reason})…`);
     try {
       await exportWebApp(webRoot, env);
+      // Once here, so that the server processes starting next find the copies made.
+      await precompress(webRoot);
     } catch (error) {
       console.error(`Cannot serve the web app: ${error instanceof Error ? error.message : error}`);
       process.exit(1);

@@ -6,9 +6,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { consoleStaleReason } from '@helpdesk/build';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { consoleStaleReason } from '../src/web/consoleBuild.ts';
 import { IMMUTABLE, REVALIDATE } from '../src/web/staticSite.ts';
 
 async function writeFiles(root: string, files: Record<string, string>) {

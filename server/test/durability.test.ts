@@ -1,10 +1,11 @@
 // The server process itself is killed with SIGKILL while clients write, three times: every
 // ticket and message it acknowledged must be there, whole, once it is started again.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { it } from 'node:test';
+
+import { freePort, startProcess, stopProcess, waitForUrl } from '@helpdesk/dev-tools';
 
 import { SERVER_ROOT } from '../src/db/connect.ts';
 import { forEachDatabase, newTicketBody, type Client } from './helpers.ts';
@@ -12,17 +13,6 @@ import { forEachDatabase, newTicketBody, type Client } from './helpers.ts';
 const CLIENTS = 20;
 const ROUNDS = 3;
 const WRITING_MS = 800;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Written {
   tickets: Map<number, { subject: string; description: string }>;
@@ -32,10 +22,9 @@ interface Written {
 
 forEachDatabase('durability under SIGKILL', (bench) => {
   async function startServer(port: number): Promise<ChildProcess> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const { child, log } = startProcess(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_ROOT,
       env: {
-        ...process.env,
         PORT: String(port),
         HOST: '127.0.0.1',
         DATABASE_URL: bench().databaseUrl,
@@ -45,22 +34,15 @@ forEachDatabase('durability under SIGKILL', (bench) => {
         TICKET_RATE_LIMIT: '0',
         MESSAGE_RATE_LIMIT: '0',
       },
-      stdio: ['ignore', 'ignore', 'pipe'],
+      quiet: true,
     });
-    let errors = '';
-    child.stderr?.on('data', (chunk) => (errors += chunk));
-    const deadline = Date.now() + 20_000;
-    while (Date.now() < deadline) {
-      if (child.exitCode !== null) throw new Error(`the server stopped: ${errors}`);
-      try {
-        if ((await fetch(`http://127.0.0.1:${port}/api/health`)).status === 204) return child;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    try {
+      await waitForUrl(`http://127.0.0.1:${port}/api/health`, child, log, { timeoutMs: 20_000 });
+    } catch (error) {
+      await stopProcess(child, 'SIGKILL');
+      throw error;
     }
-    child.kill('SIGKILL');
-    throw new Error(`the server did not start: ${errors}`);
+    return child;
   }
 
   async function post(port: number, path: string, body: unknown, token: string) {

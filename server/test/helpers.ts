@@ -13,11 +13,11 @@ import { after, before, describe } from 'node:test';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
 import type { StaffRole } from '@helpdesk/contract';
+import { createScratchSchema } from '@helpdesk/dev-tools';
 import { buildApp } from '../src/app.ts';
 import { hashPassword, setPasswordCost } from '../src/auth/password.ts';
 import { loadConfig, type Config, type Environment } from '../src/config.ts';
 import { openStore, type Store } from '../src/db/connect.ts';
-import { createScratchSchema } from '../src/db/scratchSchema.ts';
 import { addStaff } from '../src/repos/accounts.ts';
 
 /** What the benches hash at: the suites create thousands of accounts, at half a second each. */

@@ -8,9 +8,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { BUILD_STAMP, buildSettings, staleReason } from '@helpdesk/build';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { BUILD_STAMP, buildSettings, staleReason } from '../src/web/build.ts';
 import { IMMUTABLE, REVALIDATE, staticSite, VITE_HASHED } from '../src/web/staticSite.ts';
 
 const SCRIPT = '_expo/static/js/web/index-12d87f743eb30f3bc1f80260cabbe1b7.js';

@@ -1,12 +1,10 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { JsonElement } from 'test-renderer';
 
 import type { Ticket } from '../services/records';
 import { theme } from '../styles/theme';
 import { ItemList } from './ItemList';
 import { ListRefreshButton } from './ListRefresh.web';
-import { NetWorkNotification } from './NetWorkNotification';
-import { Option, UNSELECTED_OPTION_COLOR } from './Option';
 import {
   ClosedTickets,
   EMPTY_CLOSED_TEXT,
@@ -17,7 +15,6 @@ import {
   rowLayout,
   SearchTickets,
 } from './TicketLists';
-import { Title } from './Title';
 
 const ticket = (over: Partial<Ticket> = {}): Ticket => ({
   id: 1,
@@ -185,31 +182,4 @@ describe('web refresh control', () => {
     await rerender(<ListRefreshButton refreshing onRefresh={onRefresh} />);
     expect(screen.getByRole('button', { name: 'Actualizar', busy: true })).toBeOnTheScreen();
   });
-});
-
-describe('Option', () => {
-  test.each([
-    { isSelected: true, fill: theme.colors.primary, text: theme.colors.white },
-    { isSelected: false, fill: 'transparent', text: UNSELECTED_OPTION_COLOR },
-    { isSelected: undefined, fill: 'transparent', text: UNSELECTED_OPTION_COLOR },
-  ])('isSelected $isSelected: pill $fill, text $text', async ({ isSelected, fill, text }) => {
-    const onPress = jest.fn();
-    await render(<Option title="Tickets Abertos" isSelected={isSelected} onPress={onPress} />);
-    const label = screen.getByText('Tickets Abertos');
-    expect(label).toHaveStyle({ color: text, fontFamily: theme.fonts.text400, fontSize: 12 });
-    expect(label.parent).toHaveStyle({ backgroundColor: fill });
-    await fireEvent.press(screen.getByRole('button', { name: 'Tickets Abertos' }));
-    expect(onPress).toHaveBeenCalledTimes(1);
-  });
-});
-
-test('Title and the Offline badge draw their texts', async () => {
-  await render(
-    <>
-      <Title name="Tickets" />
-      <NetWorkNotification />
-    </>,
-  );
-  expect(screen.getByRole('header', { name: 'Tickets' })).toHaveStyle({ fontSize: 20 });
-  expect(within(screen.getByRole('alert')).getByText('Offline')).toHaveStyle({ fontSize: 8 });
 });

@@ -29,6 +29,7 @@ import { mockHttp, type HttpMock, type MockReply } from '../services/testing/htt
 import {
   AuthenticationProvider,
   useAuthenticationContext,
+  useSignedInUser,
   type AuthenticationContextValue,
 } from './AuthenticationContext';
 
@@ -103,6 +104,21 @@ test('outside a provider: no user, not loading, operations that do nothing', asy
   await expect(result.current.signOut()).resolves.toBeUndefined();
   expect(result.current.googleSignIn()).toBeUndefined();
   expect(http.requests).toHaveLength(0);
+});
+
+test('the signed-in user comes whole after sign-in, and not at all before it', async () => {
+  await expect(
+    renderHook(() => useSignedInUser(), { wrapper: AuthenticationProvider }),
+  ).rejects.toThrow('outside the signed-in section');
+  await AsyncStorage.setItem(COLLECTION_USER, JSON.stringify(storedUser));
+  const { result } = await renderHook(
+    () => {
+      const { user } = useAuthenticationContext();
+      return user && 'loginId' in user ? useSignedInUser() : null;
+    },
+    { wrapper: AuthenticationProvider },
+  );
+  await waitFor(() => expect(result.current).toEqual(storedUser));
 });
 
 test('the Google facility gets the three client ids', async () => {
@@ -192,43 +208,28 @@ describe('signIn', () => {
   });
 
   test.each([
-    [
-      'a refusal with a message',
-      { status: 401, data: { message: 'Email ou senha invalidos' } },
-      ['Warning', 'Email ou senha invalidos'],
-    ],
-    ['a refusal without a message', { status: 400, data: {} }, ['Warning', undefined]],
-    [
-      'no answer',
-      'network' as const,
-      ['Error!', 'Nao foi possivel Autenticar, verificar os dados de acesso.'],
-    ],
-  ])('%s: alerts and changes nothing', async (_case, reply, [title, text]) => {
+    ['a refusal', { status: 401, data: { message: 'Email ou senha invalidos' } }],
+    ['no answer', 'network' as const],
+  ])('%s: rejects and changes nothing', async (_case, reply) => {
     await AsyncStorage.setItem(COLLECTION_TICKETS, '[]');
     http.on('POST', 'cliente/login', reply);
     const { result } = await renderAuth();
 
-    await act(() => result.current.signIn(login));
+    await act(() => expect(result.current.signIn(login)).rejects.toBeDefined());
 
-    expect(alert).toHaveBeenCalledTimes(1);
-    expect(alert).toHaveBeenCalledWith(title, text, [{ text: 'OK' }]);
+    expect(alert).not.toHaveBeenCalled();
     expect(result.current).toMatchObject({ user: {}, loading: false });
     expect(await AsyncStorage.getAllKeys()).toEqual([COLLECTION_TICKETS]);
     expect(await loadStoredSessionToken()).toBeNull();
   });
 
-  test('a store that cannot be written: "Error!" and nobody signed in', async () => {
+  test('a store that cannot be written: rejects, and nobody signed in', async () => {
     http.on('POST', 'cliente/login', { data: { ...storedUser, token: 'session-1' } });
     const { result } = await renderAuth();
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
 
-    await act(() => result.current.signIn(login));
+    await act(() => expect(result.current.signIn(login)).rejects.toThrow('disk full'));
 
-    expect(alert).toHaveBeenCalledWith(
-      'Error!',
-      'Nao foi possivel Autenticar, verificar os dados de acesso.',
-      [{ text: 'OK' }],
-    );
     expect(result.current).toMatchObject({ user: {}, loading: false });
   });
 });
@@ -473,7 +474,7 @@ test('no console line gives away a password, a session token or a Google token',
   });
 
   await _getAllServices().catch(() => {});
-  await act(() => context.signIn({ email: 'ana@example.com', password: PASSWORD }));
+  await act(() => context.signIn({ email: 'ana@example.com', password: PASSWORD }).catch(() => {}));
   await setGoogleResponse(googleSuccess('google-secret-token'));
   await waitFor(() =>
     expect(errorLog).toHaveBeenCalledWith('Error fetching Google user info:', expect.anything()),

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   createContext,
   useCallback,
@@ -9,36 +8,17 @@ import {
   type ReactNode,
 } from 'react';
 
-import { showAlert } from '../components/alert';
 import {
-  _checkUserEmail,
-  _getGoogleProfile,
-  _sigIn,
-  _sigOut,
-  _sigUpUser,
-} from '../services/backend';
-import { describeError, failureOf } from '../services/errors';
-import { closeOutbox, discardOutbox } from '../services/outbox';
-import {
-  isPresent,
-  type GoogleProfile,
-  type LoginBody,
-  type UserRecord,
-  type ValidationAnswer,
-} from '../services/records';
-import { getSessionToken, setSessionEndedHandler, setSessionToken } from '../services/session';
-import {
-  loadStoredSessionToken,
-  removeStoredSessionToken,
-  saveStoredSessionToken,
-} from '../services/sessionStore';
-import { GOOGLE_USER_PHONE, googleClientIdForPlatform, settings } from '../services/settings';
-import {
-  COLLECTION_GOOGLE_USER,
-  COLLECTION_TICKETS,
-  COLLECTION_USER,
-} from '../services/storageKeys';
-import { useGoogleAuth, type GoogleAuth } from './googleAuth';
+  completeGoogleSignIn,
+  endSession,
+  readStoredUser,
+  signInWithPassword,
+} from '../services/account';
+import { describeError } from '../services/errors';
+import type { LoginBody, UserRecord } from '../services/records';
+import { setSessionEndedHandler } from '../services/session';
+import { googleClientIdForPlatform, settings } from '../services/settings';
+import { useGoogleAuth } from './googleAuth';
 
 /** An empty record before anyone signs in, null after sign-out, a record while signed in. */
 export type AuthUser = UserRecord | Record<string, never> | null;
@@ -46,6 +26,7 @@ export type AuthUser = UserRecord | Record<string, never> | null;
 export interface AuthenticationContextValue {
   user: AuthUser;
   loading: boolean;
+  /** Rejects with the failure when the sign-in fails; nobody is signed in then. */
   signIn: (body: LoginBody) => Promise<void>;
   signOut: () => Promise<void>;
   googleSignIn: () => void;
@@ -59,63 +40,15 @@ export const AuthenticationContext = createContext<AuthenticationContextValue>({
   googleSignIn: () => {},
 });
 
-const SIGN_IN_FAILED = 'Nao foi possivel Autenticar, verificar os dados de acesso.';
-
-/** The session token travels beside the account's fields; it is kept apart from the record. */
-function splitToken<T>(answer: T): { record: T; token: string | null } {
-  if (answer && typeof answer === 'object' && !Array.isArray(answer) && 'token' in answer) {
-    const { token, ...record } = answer as T & { token: unknown };
-    return { record: record as T, token: typeof token === 'string' && token ? token : null };
-  }
-  return { record: answer, token: null };
+/**
+ * Signed in means a record with at least one field: the provider starts with an empty record
+ * (before the stored user is restored) and sets null on sign-out, and both mean signed out.
+ */
+export function isSignedIn(user: AuthUser | undefined): user is UserRecord {
+  return user !== null && typeof user === 'object' && Object.keys(user).length > 0;
 }
 
-async function storeSessionToken(token: string | null): Promise<void> {
-  if (token) await saveStoredSessionToken(token);
-  else await removeStoredSessionToken();
-}
-
-/** The stored user, with its session token put back in place; null when none is usable. */
-async function readStoredUser(): Promise<UserRecord | null> {
-  try {
-    const stored = await AsyncStorage.getItem(COLLECTION_USER);
-    if (!stored) return null;
-    const record = JSON.parse(stored) as UserRecord;
-    // The token first, so that the first request of the signed-in section carries it.
-    setSessionToken(await loadStoredSessionToken());
-    return record;
-  } catch {
-    // An unreadable store or a broken record leaves the person signed out.
-    return null;
-  }
-}
-
-/** Registers a Google user the server does not know yet, in the shape of a known account. */
-async function registerGoogleUser(
-  profile: GoogleProfile,
-  accessToken: string,
-): Promise<Omit<ValidationAnswer, 'token'> & { token?: string }> {
-  const account = await _sigUpUser(
-    {
-      fullName: profile.name,
-      email: profile.email,
-      phone: GOOGLE_USER_PHONE,
-      password: settings.googlePlaceholderPassword,
-    },
-    accessToken,
-  );
-  if (!isPresent(account)) throw new Error('The registration returned no account.');
-  // The registration answer names the ticket count its own way.
-  return { ...account, ticketCount: account.tickets_total };
-}
-
-type GoogleResponse = GoogleAuth[1];
-
-function accessTokenOf(response: NonNullable<GoogleResponse>): string {
-  if (response.type !== 'success') return '';
-  return response.authentication?.accessToken ?? response.params?.access_token ?? '';
-}
-
+/** Who is signed in, and the operations that change it; the work is the account service's. */
 export function AuthenticationProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<AuthUser>({});
   const [loading, setLoading] = useState(false);
@@ -126,26 +59,9 @@ export function AuthenticationProvider({ children }: { children: ReactNode }) {
   });
   const [request, response, promptAsync] = google.auth;
 
-  const _getUserInfo = useCallback(async () => {
-    const record = await readStoredUser();
-    if (record) setUser(record);
-  }, []);
-
   const clearSession = useCallback(async (tellServer: boolean) => {
-    const token = getSessionToken();
-    setSessionToken(null);
-    if (tellServer && token) {
-      // Best effort: the device forgets the session whether or not the server hears of it.
-      _sigOut(token).catch(() => {});
-    }
     try {
-      // The ticket cache goes too: the next person on this device must not see these tickets.
-      await AsyncStorage.multiRemove([COLLECTION_USER, COLLECTION_GOOGLE_USER, COLLECTION_TICKETS]);
-      await removeStoredSessionToken();
-      // A sign-out the person chose (and agreed to lose what waited) empties the outbox; a
-      // session the server ended keeps it for the same person's next sign-in, and only theirs.
-      if (tellServer) await discardOutbox();
-      else closeOutbox();
+      await endSession(tellServer);
     } finally {
       setUser(null);
     }
@@ -164,15 +80,7 @@ export function AuthenticationProvider({ children }: { children: ReactNode }) {
   const signIn = useCallback(async (body: LoginBody) => {
     setLoading(true);
     try {
-      const { record, token } = splitToken(await _sigIn(body));
-      await storeSessionToken(token);
-      await AsyncStorage.setItem(COLLECTION_USER, JSON.stringify(record));
-      setSessionToken(token);
-      setUser(record);
-    } catch (error) {
-      const failure = failureOf(error);
-      if (failure.hasAnswer) showAlert('Warning', failure.message);
-      else showAlert('Error!', SIGN_IN_FAILED);
+      setUser(await signInWithPassword(body));
     } finally {
       setLoading(false);
     }
@@ -183,51 +91,8 @@ export function AuthenticationProvider({ children }: { children: ReactNode }) {
   }, []);
 
   useEffect(() => {
-    const completeGoogleSignIn = async () => {
-      let accessToken: string;
-      try {
-        if (await AsyncStorage.getItem(COLLECTION_GOOGLE_USER)) return;
-        if (!response || response.type !== 'success') return;
-        accessToken = accessTokenOf(response);
-        if (!accessToken) {
-          console.warn('Token is required for Google user info retrieval.');
-          return;
-        }
-      } catch (error) {
-        console.warn(describeError(error));
-        return;
-      }
-
-      let profileStored = false;
-      try {
-        const profile = await _getGoogleProfile(accessToken);
-        if (!isPresent(profile)) {
-          console.warn('No user info returned from Google API.');
-          return;
-        }
-        await AsyncStorage.setItem(COLLECTION_GOOGLE_USER, JSON.stringify(profile));
-        profileStored = true;
-
-        const known = await _checkUserEmail(profile.email, accessToken);
-        const account = isPresent(known) ? known : await registerGoogleUser(profile, accessToken);
-        const record: UserRecord = {
-          loginId: account.id,
-          fullName: account.fullName,
-          loginEmail: account.email,
-          ticketCount: account.ticketCount,
-        };
-        const token = account.token || null;
-        await storeSessionToken(token);
-        await AsyncStorage.setItem(COLLECTION_USER, JSON.stringify(record));
-        await _getUserInfo();
-      } catch (error) {
-        console.error('Error fetching Google user info:', describeError(error));
-        // A profile left behind would end every later Google attempt at its first step.
-        if (profileStored) await AsyncStorage.removeItem(COLLECTION_GOOGLE_USER).catch(() => {});
-      }
-    };
-    completeGoogleSignIn();
-  }, [response, _getUserInfo]);
+    completeGoogleSignIn(response).then((record) => record && setUser(record));
+  }, [response]);
 
   const googleSignIn = useCallback(() => {
     if (!request || !googleClientIdForPlatform()) return;
@@ -249,4 +114,11 @@ export function AuthenticationProvider({ children }: { children: ReactNode }) {
 
 export function useAuthenticationContext(): AuthenticationContextValue {
   return useContext(AuthenticationContext);
+}
+
+/** The signed-in person, in full; only for the screens of the signed-in section. */
+export function useSignedInUser(): UserRecord {
+  const { user } = useAuthenticationContext();
+  if (!isSignedIn(user)) throw new Error('useSignedInUser outside the signed-in section');
+  return user;
 }

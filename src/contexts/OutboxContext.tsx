@@ -7,7 +7,8 @@ import {
   subscribeOutbox,
   type OutboxItem,
 } from '../services';
-import { useAuthenticationContext } from './AuthenticationContext';
+import { outboxOwnerOf } from '../services/account';
+import { isSignedIn, useAuthenticationContext } from './AuthenticationContext';
 import { useNetworkStatus } from './NetworkContext';
 
 /** While the device counts as online, how often what waits is tried again. */
@@ -26,7 +27,7 @@ export function useOutbox(): OutboxItem[] {
 export function OutboxProvider({ children }: { children: ReactNode }) {
   const { user } = useAuthenticationContext();
   const { isConnected } = useNetworkStatus();
-  const owner = user && 'loginId' in user && user.loginId ? String(user.loginId) : null;
+  const owner = isSignedIn(user) ? outboxOwnerOf(user) : null;
 
   useEffect(() => {
     if (!owner) return;

@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { useAuthenticationContext } from '../contexts/AuthenticationContext';
+import { isSignedIn, useAuthenticationContext } from '../contexts/AuthenticationContext';
 import {
   _getMyTickets,
   onNotificationOpened,
@@ -20,7 +20,7 @@ import type { AppStackParamList } from './types';
 export function usePushNotifications(): void {
   const navigation = useNavigation<NavigationProp<AppStackParamList>>();
   const { user } = useAuthenticationContext();
-  const loginId = user && 'loginId' in user ? user.loginId : undefined;
+  const loginId = isSignedIn(user) ? user.loginId : undefined;
 
   useEffect(() => {
     void registerPushIfAllowed();

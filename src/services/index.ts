@@ -16,6 +16,7 @@ export {
 } from './pictures';
 export { loadImagePicker, loadLocation } from './onDemand';
 export { newIdempotencyKey } from './idempotency';
+export { outboxOwnerOf } from './account';
 export {
   closeOutbox,
   discardOutbox,
@@ -26,7 +27,9 @@ export {
   outboxItems,
   queueMessage,
   queueTicket,
+  sendTicket,
   subscribeOutbox,
+  type AttendedOutcome,
   type FlushOutcome,
   type OutboxItem,
   type OutboxMessage,

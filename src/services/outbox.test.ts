@@ -8,7 +8,9 @@ import {
   openOutbox,
   outboxItems,
   queueMessage,
+  onOutboxEvent,
   queueTicket,
+  sendTicket,
 } from './outbox';
 import { COLLECTION_OUTBOX } from './storageKeys';
 import { mockHttp, type HttpMock } from './testing/httpMock';
@@ -127,5 +129,73 @@ describe('sending', () => {
     expect(await flushOutbox()).toBe('waiting');
     expect(http.requests.map((request) => request.url)).toEqual(['ticket/save']);
     expect(outboxItems()).toHaveLength(2);
+  });
+
+  describe('a ticket whose sender waits', () => {
+    const pictures = [
+      { uri: 'file:///a.jpg', key: 'ka' },
+      { uri: 'file:///b.jpg', key: 'kb' },
+    ];
+
+    test('goes after what waited before it, and leaves the outbox without telling the list', async () => {
+      http.on('POST', 'ticket/aditional-message/save', { status: 201, data: {} });
+      http.on('POST', 'ticket/save', { status: 201, data: { id: 90 } });
+      http.on('POST', 'ticket/90/anexos', { status: 201, data: { id: 1 } });
+      const heard = jest.fn();
+      const stop = onOutboxEvent(heard);
+      await queueMessage('7', body('antes'));
+      expect(await sendTicket('7', ticketBody, pictures, { key: 'kt', servico: 'Porta' })).toEqual({
+        status: 'sent',
+      });
+      stop();
+      expect(http.requests.map((r) => [r.url, r.headers['idempotency-key']])).toEqual([
+        ['ticket/aditional-message/save', expect.any(String)],
+        ['ticket/save', 'kt'],
+        ['ticket/90/anexos', 'ka'],
+        ['ticket/90/anexos', 'kb'],
+      ]);
+      expect(outboxItems()).toEqual([]);
+      expect(heard.mock.calls.map(([event]) => event.item.kind)).toEqual(['message']);
+    });
+
+    test.each([
+      ['a refusal', { status: 400, data: { message: 'Inválido' } }],
+      ['a fault', { status: 503, data: { message: 'Indisponível' } }],
+    ] as const)(
+      '%s of a picture comes back with what was sent, out of the outbox',
+      async (_, reply) => {
+        http.on('POST', 'ticket/save', { status: 201, data: { id: 90 } });
+        http.on('POST', 'ticket/90/anexos', ({ headers }) =>
+          headers['idempotency-key'] === 'kb' ? reply : { status: 201, data: { id: 1 } },
+        );
+        const outcome = await sendTicket('7', ticketBody, pictures, { key: 'kt' });
+        expect(outcome).toMatchObject({
+          status: 'answered',
+          empty: false,
+          item: {
+            key: 'kt',
+            createdId: 90,
+            pictures: [
+              expect.objectContaining({ key: 'ka', sent: true }),
+              expect.objectContaining({ key: 'kb', sent: false }),
+            ],
+          },
+        });
+        expect(outboxItems()).toEqual([]);
+      },
+    );
+
+    test('an empty answer comes back as empty; no answer keeps it waiting', async () => {
+      http.on('POST', 'ticket/save', { status: 200, data: '' });
+      expect(await sendTicket('7', ticketBody, [])).toMatchObject({
+        status: 'answered',
+        empty: true,
+      });
+      expect(outboxItems()).toEqual([]);
+
+      http.on('POST', 'ticket/save', 'network');
+      expect(await sendTicket('7', ticketBody, pictures)).toEqual({ status: 'waiting' });
+      expect(outboxItems()).toEqual([expect.objectContaining({ kind: 'ticket', failure: null })]);
+    });
   });
 });

@@ -9,7 +9,7 @@ import { _createTicket, _sendTicketMessage } from './backend';
 import { failureOf } from './errors';
 import { newIdempotencyKey } from './idempotency';
 import { _uploadTicketPicture, preparePicture, type LocalPicture } from './pictures';
-import type { Id, MessageBody, NewTicketBody } from './records';
+import { isPresent, type Id, type MessageBody, type NewTicketBody } from './records';
 import { COLLECTION_OUTBOX } from './storageKeys';
 
 interface ItemBase {
@@ -58,6 +58,9 @@ const listeners = new Set<() => void>();
 const eventListeners = new Set<(event: OutboxEvent) => void>();
 let flushing: Promise<void> | null = null;
 let flushAgain = false;
+/** Items whose sender waits for them: an answer that refuses one goes back to its sender. */
+const attended = new Set<string>();
+const handedBack = new Map<string, AttendedOutcome>();
 
 const EMPTY: OutboxItem[] = [];
 
@@ -184,6 +187,13 @@ function idOf(answer: unknown): Id | null {
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
 }
 
+/** The server took the ticket but gave no id, which its pictures need. */
+class TicketWithoutId extends Error {
+  constructor(readonly empty: boolean) {
+    super('The server answered the ticket without its id.');
+  }
+}
+
 /** Sends one item; each step that succeeds is kept, so a later try sends only what is missing. */
 async function send(item: OutboxItem): Promise<void> {
   if (item.kind === 'message') {
@@ -193,8 +203,13 @@ async function send(item: OutboxItem): Promise<void> {
   let current = item;
   let ticketId = current.createdId;
   if (ticketId === null) {
-    ticketId = idOf(await _createTicket(current.body, current.key));
-    if (ticketId === null) throw new Error('The server answered the ticket without its id.');
+    const answer = await _createTicket(current.body, current.key);
+    ticketId = idOf(answer);
+    if (ticketId === null) {
+      // Without pictures to send, the id is not needed: the ticket is in.
+      if (isPresent(answer) && current.pictures.every((picture) => picture.sent)) return;
+      throw new TicketWithoutId(!isPresent(answer));
+    }
     current = { ...current, createdId: ticketId };
     await replace(current);
   }
@@ -234,6 +249,21 @@ export async function flushOutbox(): Promise<FlushOutcome> {
           await send(outboxItems().find((current) => current.key === item.key) ?? item);
         } catch (error) {
           const failure = failureOf(error);
+          const latest = outboxItems().find((current) => current.key === item.key) ?? item;
+          if (
+            attended.has(item.key) &&
+            latest.kind === 'ticket' &&
+            (failure.hasAnswer || error instanceof TicketWithoutId)
+          ) {
+            // The person is still on the form: they see what went wrong, and send again.
+            await discardOutboxItem(item.key);
+            handedBack.set(item.key, {
+              status: 'answered',
+              empty: error instanceof TicketWithoutId && error.empty,
+              item: latest,
+            });
+            continue;
+          }
           const refused =
             failure.hasAnswer &&
             failure.status !== undefined &&
@@ -242,7 +272,6 @@ export async function flushOutbox(): Promise<FlushOutcome> {
             // Refusals that a later try may pass: a lost session, a busy server.
             ![401, 408, 409, 429].includes(failure.status);
           if (refused) {
-            const latest = outboxItems().find((current) => current.key === item.key) ?? item;
             await replace({
               ...latest,
               failure: failure.message ?? `Recusado pelo servidor (${failure.status}).`,
@@ -254,6 +283,8 @@ export async function flushOutbox(): Promise<FlushOutcome> {
         }
         const sent = outboxItems().find((current) => current.key === item.key) ?? item;
         await discardOutboxItem(item.key);
+        // The sender of an attended item tells the person itself.
+        if (attended.has(item.key)) continue;
         for (const listener of eventListeners) listener({ type: 'sent', item: sent });
       }
     } while (flushAgain && outcome === 'done');
@@ -262,4 +293,40 @@ export async function flushOutbox(): Promise<FlushOutcome> {
   });
   await flushing;
   return outcome;
+}
+
+/** How a ticket sent while the person waits on its form went. */
+export type AttendedOutcome =
+  | { status: 'sent' }
+  /** No answer: it stays in the outbox and goes by itself later. */
+  | { status: 'waiting' }
+  /**
+   * The server answered without taking it (a refusal, a fault, an answer without the ticket):
+   * it is out of the outbox again, with what was sent of it, for the form to send again.
+   */
+  | { status: 'answered'; empty: boolean; item: OutboxTicket };
+
+/**
+ * Puts the ticket in the outbox and sends it at once, the way every item goes, but for a
+ * person who waits: an answer that does not take it is theirs to see rather than the list's.
+ */
+export async function sendTicket(
+  owner: string,
+  body: NewTicketBody,
+  pictures: (LocalPicture & { key?: string; sent?: boolean })[],
+  progress: TicketProgress = {},
+): Promise<AttendedOutcome> {
+  const item = await queueTicket(owner, body, pictures, progress);
+  attended.add(item.key);
+  try {
+    await flushOutbox();
+  } finally {
+    attended.delete(item.key);
+  }
+  const back = handedBack.get(item.key);
+  handedBack.delete(item.key);
+  if (back) return back;
+  return outboxItems().some((current) => current.key === item.key)
+    ? { status: 'waiting' }
+    : { status: 'sent' };
 }

@@ -1,6 +1,6 @@
 // The session token of the signed-in client, held in memory for the request interceptor.
-// Its durable copy lives in the session store; the two are kept in step by the
-// authentication provider.
+// Its durable copy lives in the session store; the two are kept in step by the account
+// service (account.ts).
 
 let currentToken: string | null = null;
 

@@ -2,6 +2,7 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { devServerHost } from './devServerHost';
+import { DEFAULT_PORT } from './records';
 
 // Fixed when the app is built: app.config.ts puts the EXPO_PUBLIC_* variables in the manifest's
 // `extra`, and the defaults are applied here, so a blank or missing setting (and the empty
@@ -18,7 +19,7 @@ export interface Settings {
 
 /** The defaults point at a ticket server on this machine, so a fresh clone works as is. */
 export const SETTING_DEFAULTS: Settings = {
-  backendUrl: 'http://localhost:3333/',
+  backendUrl: `http://localhost:${DEFAULT_PORT}/`,
   userInfoUrl: 'https://www.googleapis.com/',
   googleAndroidClientId: '',
   googleIosClientId: '',

@@ -5,6 +5,9 @@
 
 export type Id = number | string;
 
+/** The ticket server's port when nothing says otherwise; the app and the console look there. */
+export const DEFAULT_PORT = 3333;
+
 export const TICKET_STATUSES = ['Aberto', 'Fechado', 'Em_Resolucao', 'Atribuido'] as const;
 export type TicketStatus = (typeof TICKET_STATUSES)[number];
 

@@ -6,6 +6,7 @@ import type { ClienteRow, Database, StaffRow } from '../db/schema.ts';
 import { nowIso } from '../db/time.ts';
 import { conflict } from '../errors.ts';
 import { hashPassword, needsRehash } from '../auth/password.ts';
+import { revokeUserSessions } from '../auth/sessions.ts';
 import { hasInvisibleCharacters } from '../text.ts';
 
 /**
@@ -86,11 +87,7 @@ export async function proveClientByGoogle(db: Kysely<Database>, id: number): Pro
       .where('password_proven_at', 'is', null)
       .executeTakeFirst();
     if (Number(unproven.numUpdatedRows) > 0) {
-      await trx
-        .deleteFrom('sessions')
-        .where('kind', '=', 'cliente')
-        .where('user_id', '=', id)
-        .execute();
+      await revokeUserSessions(trx, 'cliente', id);
     }
     await trx
       .updateTable('clientes')
@@ -189,13 +186,7 @@ export async function removeStaff(db: Kysely<Database>, email: string): Promise<
     .where('removed_at', 'is', null)
     .returningAll()
     .executeTakeFirst();
-  if (row) {
-    await db
-      .deleteFrom('sessions')
-      .where('kind', '=', 'staff')
-      .where('user_id', '=', row.id)
-      .execute();
-  }
+  if (row) await revokeUserSessions(db, 'staff', row.id);
   return row ?? null;
 }
 

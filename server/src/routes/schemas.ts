@@ -26,11 +26,6 @@ export const loginSchema = {
   },
 } as const;
 
-export const messageAnswer = {
-  type: 'object',
-  properties: { message: { type: 'string' } },
-} as const;
-
 export const ticketSchema = {
   type: 'object',
   properties: {

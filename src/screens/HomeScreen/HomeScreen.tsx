@@ -11,16 +11,16 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { NetWorkNotification } from '../../components/NetWorkNotification';
-import { Option } from '../../components/Option';
-import { PendingTickets } from '../../components/PendingTickets';
+import { NetWorkNotification } from './NetWorkNotification';
+import { Option } from './Option';
+import { PendingTickets } from './PendingTickets';
 import { ClosedTickets, OpenTickets } from '../../components/TicketLists';
 import { Title } from '../../components/Title';
 import { useScreenFocus } from '../../components/useScreenFocus';
-import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
+import { useSignedInUser } from '../../contexts/AuthenticationContext';
 import { useNetworkStatus } from '../../contexts/NetworkContext';
 import type { TabScreenProps } from '../../routes/types';
-import type { Ticket, UserRecord } from '../../services/records';
+import type { Ticket } from '../../services/records';
 import { theme } from '../../styles/theme';
 import { getClosedTickets, getOpenTickets } from './ticketGroups';
 import { useMyTickets } from './useMyTickets';
@@ -34,10 +34,9 @@ const HEADER_HEIGHT = Platform.OS === 'android' ? 204 : 240;
 
 /** The tab "Tickets": who is signed in, the open/closed toggle and the chosen ticket list. */
 export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
-  const { user } = useAuthenticationContext();
   const network = useNetworkStatus();
   const insets = useSafeAreaInsets();
-  const client: Partial<UserRecord> = user ?? {};
+  const client = useSignedInUser();
   const { tickets, loading, refreshing, refresh } = useMyTickets(client.loginId, network);
   const [selected, setSelected] = useState<SelectedList>('openTickets');
   const heading = useScreenFocus<Text>();
@@ -71,10 +70,10 @@ export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
           </View>
           <View style={styles.userText}>
             <Text style={styles.name} numberOfLines={1}>
-              {client.fullName ?? ''}
+              {client.fullName}
             </Text>
             <Text style={styles.email} numberOfLines={1}>
-              {client.loginEmail ?? ''}
+              {client.loginEmail}
             </Text>
           </View>
           <TouchableOpacity

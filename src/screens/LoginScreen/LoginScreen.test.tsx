@@ -78,6 +78,36 @@ describe('password sign-in', () => {
     });
     afterEach(() => http.restore());
 
+    test.each([
+      [
+        'a refusal with a message',
+        { status: 401, data: { message: 'Email ou senha invalidos' } },
+        ['Warning', 'Email ou senha invalidos'],
+      ],
+      ['a refusal without a message', { status: 400, data: {} }, ['Warning', undefined]],
+      [
+        'no answer',
+        'network' as const,
+        ['Error!', 'Nao foi possivel Autenticar, verificar os dados de acesso.'],
+      ],
+      [
+        'a store that cannot be written',
+        { data: { loginId: 7, fullName: 'Ana', loginEmail: 'a@b.c', ticketCount: 0, token: 't' } },
+        ['Error!', 'Nao foi possivel Autenticar, verificar os dados de acesso.'],
+      ],
+    ] as const)('%s: one alert, and the form stays', async (name, reply, [title, text]) => {
+      if (name === 'a store that cannot be written') {
+        jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+      }
+      await renderScreen(LoginScreen, { name: 'LoginScreen', network: { isConnected: true } });
+      await typeCredentials();
+      await fireEvent.press(screen.getByText('Faça o login'));
+      await act(async () => answer(reply));
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(alert).toHaveBeenCalledWith(title, text, [{ text: 'OK' }]);
+      expect(screen.getByText('Faça o login')).toBeOnTheScreen();
+    });
+
     test('while the sign-in runs a spinner stands in for the buttons; a refusal brings them back with the fields kept', async () => {
       await renderScreen(LoginScreen, { name: 'LoginScreen', network: { isConnected: true } });
       await typeCredentials();

@@ -15,12 +15,13 @@ import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorPro
 import { showAlert } from '../../components/alert';
 import { Background } from '../../components/Background';
 import { ButtonIcon } from '../../components/ButtonIcon';
-import { DismissKeyBoard } from '../../components/DismissKeyBoard';
+import { DismissKeyBoard } from './DismissKeyBoard';
 import { Input } from '../../components/Input';
 import { Logo } from '../../components/Logo';
 import { useScreenFocus } from '../../components/useScreenFocus';
 import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
 import type { AuthStackScreenProps } from '../../routes/types';
+import { failureOf } from '../../services/errors';
 import type { LoginBody } from '../../services/records';
 import { googleClientIdForPlatform } from '../../services/settings';
 import { theme } from '../../styles/theme';
@@ -32,6 +33,8 @@ export const PASSWORD_HELP = {
   message: 'A sua senha é reposta pelo help desk. Contacte-o para receber uma nova.',
 };
 
+const SIGN_IN_FAILED = 'Nao foi possivel Autenticar, verificar os dados de acesso.';
+
 /** The spinner takes the room of the buttons it stands in for, so the fields do not jump. */
 const BUTTONS_HEIGHT = 190;
 
@@ -42,9 +45,13 @@ export function LoginScreen({ navigation }: AuthStackScreenProps<'LoginScreen'>)
   const { top } = useSafeAreaInsets();
   const googleOffered = googleClientIdForPlatform() !== '';
 
-  // signIn reports its own outcome (an alert, or the switch to the signed-in section).
+  // A success shows by itself: the signed-in section replaces this one.
   const submit = handleSubmit((body) => {
-    signIn(body);
+    signIn(body).catch((error: unknown) => {
+      const failure = failureOf(error);
+      if (failure.hasAnswer) showAlert('Warning', failure.message);
+      else showAlert('Error!', SIGN_IN_FAILED);
+    });
   });
   // Enter in a field submits, as in any login form; the spinner stands for a sign-in under way.
   const submitFromKeyboard = () => {

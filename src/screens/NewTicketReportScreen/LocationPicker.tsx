@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorProgress';
-import { BottomSheet } from '../../components/BottomSheet';
+import { BottomSheet } from './BottomSheet';
 import { Map, type MapCoordinate } from '../../components/Map';
 import { coordinateToPoint } from '../../components/mapGeometry';
 import type { MapRegion } from '../../services';

@@ -6,19 +6,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorProgress';
 import { ErrorMessageBox } from '../../components/ErrorMessageBox';
-import { FormSheet } from '../../components/FormSheet';
+import { FormSheet } from './FormSheet';
 import { Input } from '../../components/Input';
-import { LocationBadge } from '../../components/LocationBadge';
-import { LocationInput } from '../../components/LocationInput';
+import { LocationBadge } from './LocationBadge';
+import { LocationInput } from './LocationInput';
 import type { MapCoordinate } from '../../components/Map';
-import { MultLineInput } from '../../components/MultLineInput';
+import { MultLineInput } from './MultLineInput';
 import { PictureThumbnails } from '../../components/PictureThumbnails';
-import { SelectInput } from '../../components/SelectInput';
-import { SelectOption } from '../../components/SelectOption';
+import { SelectInput } from './SelectInput';
+import { SelectOption } from './SelectOption';
 import { SucessMessageBox } from '../../components/SucessMessageBox';
 import { useScreenFocus } from '../../components/useScreenFocus';
 import { showAlert } from '../../components/alert';
-import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
+import { useSignedInUser } from '../../contexts/AuthenticationContext';
 import { useNetworkStatus } from '../../contexts/NetworkContext';
 import type { AppStackScreenProps } from '../../routes/types';
 import {
@@ -27,11 +27,11 @@ import {
   loadImagePicker,
   loadLocation,
   PRIORITIES,
-  type Id,
   type MapRegion,
   type NewTicketBody,
   type Priority,
   type Service,
+  outboxOwnerOf,
 } from '../../services';
 import { theme } from '../../styles/theme';
 import { LocationPicker } from './LocationPicker';
@@ -68,7 +68,7 @@ function Label({ children }: { children: string }) {
 export function NewTicketReportScreen({
   navigation,
 }: AppStackScreenProps<'NewTicketReportScreen'>) {
-  const { user } = useAuthenticationContext();
+  const user = useSignedInUser();
   const { control, handleSubmit } = useForm<TicketForm>();
   const [service, setService] = useState<Service | null>(null);
   const [priority, setPriority] = useState<Priority>('Baixo');
@@ -152,11 +152,11 @@ export function NewTicketReportScreen({
           address: values.address,
           location,
           status: 'Aberto',
-          loginId: user?.loginId as Id,
+          loginId: user.loginId,
         }
       : null;
     const outcome = await submit(body, pictures, {
-      owner: String(user?.loginId),
+      owner: outboxOwnerOf(user),
       offline: network.hasReported && !network.isConnected,
       servico: service?.nome ?? '',
     });

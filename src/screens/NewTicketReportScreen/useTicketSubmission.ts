@@ -1,15 +1,12 @@
 import { useRef, useState } from 'react';
 
 import {
-  _createTicket,
-  _uploadTicketPicture,
-  failureOf,
-  isPresent,
   newIdempotencyKey,
-  preparePicture,
   queueTicket,
+  sendTicket,
   type Id,
   type NewTicketBody,
+  type OutboxTicket,
 } from '../../services';
 import type { ChosenPicture } from './pickPicture';
 
@@ -26,20 +23,10 @@ export interface OutboxTarget {
   servico: string;
 }
 
-// No answer at all (offline, the server away): kept for later. An answer, refusal or fault,
-// is the form's to show, and a second "Salvar" sends what is missing.
-const worthKeeping = (error: unknown) => !failureOf(error).hasAnswer;
-
-function idOf(answer: unknown): Id | null {
-  if (typeof answer !== 'object' || answer === null || !('id' in answer)) return null;
-  const { id } = answer as { id: unknown };
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
-}
-
 /**
- * Registers the ticket once, then sends its pictures one by one. What was accepted is
- * remembered, so submitting again after a failed picture sends only the pictures still
- * missing, for the ticket already created, never a second ticket.
+ * Hands the ticket and its pictures to the outbox, which sends them. What the server accepted
+ * before an answer that refused the rest is remembered, so submitting again sends only the
+ * pictures still missing, for the ticket already created, never a second ticket.
  */
 export function useTicketSubmission() {
   const [sending, setSending] = useState(false);
@@ -67,9 +54,9 @@ export function useTicketSubmission() {
     return key;
   }
 
-  /** Hands the ticket and what is still missing of it to the outbox, and starts afresh. */
-  async function keep(body: NewTicketBody, pictures: ChosenPicture[], target: OutboxTarget) {
-    await queueTicket(
+  /** The ticket as the outbox takes it, with what of it is already on the server. */
+  function item(body: NewTicketBody, pictures: ChosenPicture[], target: OutboxTarget) {
+    return [
       target.owner,
       body,
       pictures.map((picture) => ({
@@ -78,46 +65,49 @@ export function useTicketSubmission() {
         sent: sent.current.has(picture.key),
       })),
       { key: keyFor(body), createdId: created.current, servico: target.servico },
-    );
+    ] as const;
+  }
+
+  /** The ticket is the outbox's now: the next one starts afresh. */
+  function forget() {
     created.current = null;
     sent.current = new Set();
     ticketKey.current = null;
     pictureKeys.current = new Map();
   }
 
+  function remember(pictures: ChosenPicture[], answered: OutboxTicket) {
+    created.current = answered.createdId;
+    const taken = new Set(answered.pictures.filter((p) => p.sent).map((p) => p.key));
+    sent.current = new Set(
+      pictures.filter((picture) => taken.has(pictureKey(picture))).map((picture) => picture.key),
+    );
+  }
+
   async function submit(
     body: NewTicketBody | null,
     pictures: ChosenPicture[],
-    outbox?: OutboxTarget,
+    target: OutboxTarget,
   ): Promise<SubmissionOutcome> {
+    // Without a chosen service there is no ticket to send.
+    if (!body) return 'failure';
     setSending(true);
     try {
-      if (outbox?.offline && body) {
-        await keep(body, pictures, outbox);
+      if (target.offline) {
+        await queueTicket(...item(body, pictures, target));
+        forget();
         return 'queued';
       }
-      let ticketId = created.current;
-      if (ticketId === null) {
-        // Without a chosen service there is no ticket to send.
-        if (!body) return 'failure';
-        const answer = await _createTicket(body, keyFor(body));
-        if (!isPresent(answer)) return 'empty';
-        ticketId = idOf(answer);
-        if (ticketId === null) return pictures.length === 0 ? 'success' : 'failure';
-        created.current = ticketId;
+      const outcome = await sendTicket(...item(body, pictures, target));
+      if (outcome.status === 'answered') {
+        remember(pictures, outcome.item);
+        return outcome.empty ? 'empty' : 'failure';
       }
-      for (const picture of pictures) {
-        if (sent.current.has(picture.key)) continue;
-        await _uploadTicketPicture(ticketId, await preparePicture(picture), pictureKey(picture));
-        sent.current.add(picture.key);
-      }
-      return 'success';
+      forget();
+      return outcome.status === 'sent' ? 'success' : 'queued';
     } catch (error) {
-      // The service functions have logged what failed.
-      if (outbox && body && worthKeeping(error)) {
-        await keep(body, pictures, outbox);
-        return 'queued';
-      }
+      // The device could not keep it: the form still holds it.
+      console.warn('Ticket:', error);
       return 'failure';
     } finally {
       setSending(false);

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { confirmAction } from '../../components/alert';
 import { useScreenFocus } from '../../components/useScreenFocus';
-import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
+import { useAuthenticationContext, useSignedInUser } from '../../contexts/AuthenticationContext';
 import { useOutbox } from '../../contexts/OutboxContext';
 import { describeError } from '../../services/errors';
 import { theme } from '../../styles/theme';
@@ -21,8 +21,9 @@ const BARS = [
 
 /** The signed-in client's name and address, the sign-out button and the ticket summary. */
 export function ProfileScreen() {
-  const { user, signOut } = useAuthenticationContext();
-  const summary = useTicketSummary(user?.loginId);
+  const user = useSignedInUser();
+  const { signOut } = useAuthenticationContext();
+  const summary = useTicketSummary(user.loginId);
   const { top } = useSafeAreaInsets();
   // The band takes 80% of the screen, and grows (the screen then scrolls) where a small screen
   // or large text needs more.
@@ -57,10 +58,10 @@ export function ProfileScreen() {
         <View style={styles.identity}>
           <View style={styles.names}>
             <Text style={styles.fullName} numberOfLines={2}>
-              {user?.fullName}
+              {user.fullName}
             </Text>
             <Text style={styles.email} numberOfLines={1}>
-              {user?.loginEmail}
+              {user.loginEmail}
             </Text>
           </View>
           <TouchableOpacity

@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorProgress';
 import { useEscapeKey } from '../../components/escapeKey';
 import { useScreenFocus } from '../../components/useScreenFocus';
-import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
+import { useSignedInUser } from '../../contexts/AuthenticationContext';
 import { useOutbox } from '../../contexts/OutboxContext';
 import type { AppStackScreenProps } from '../../routes/types';
 import {
@@ -16,7 +16,7 @@ import {
   type MessageBody,
   type TicketMessage,
   type TicketNews,
-  type UserRecord,
+  outboxOwnerOf,
 } from '../../services';
 import { ChatMessage } from './ChatMessage';
 import { ConversationHeader } from './ConversationHeader';
@@ -29,8 +29,7 @@ import { useConversationNews } from './useConversationNews';
 /** A ticket's conversation with the help desk, and the field to add a message to it. */
 export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'TicketDetails'>) {
   const ticket = route.params;
-  const { user } = useAuthenticationContext();
-  const client: Partial<UserRecord> = user ?? {};
+  const client = useSignedInUser();
   const [conversation, setConversation] = useState<TicketMessage[]>([]);
   const [status, setStatus] = useState(ticket.status);
   const messagesView = useRef<ScrollView>(null);
@@ -87,7 +86,7 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
 
   const send = async () => {
     const body: MessageBody = {
-      cliente_id: client.loginId as MessageBody['cliente_id'],
+      cliente_id: client.loginId,
       ticket_id: ticket.id,
       nota: typed,
       prioridade: 'Baixo',
@@ -95,7 +94,7 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
     };
     // Kept on the device before anything goes out: offline, or with no answer, it waits in
     // the conversation and leaves by itself when the connection is back.
-    await queueMessage(String(client.loginId), body);
+    await queueMessage(outboxOwnerOf(client), body);
     // Text typed while this message was being kept is a new message: keep it.
     setTyped((current) => (current === body.nota ? '' : current));
     await flushOutbox();
@@ -127,7 +126,7 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
               {message.anexos?.length ? <MessagePictures anexos={message.anexos} /> : null}
             </ChatMessage>
           ))}
-          <PendingMessages items={pending} author={client.fullName ?? ''} />
+          <PendingMessages items={pending} author={client.fullName} />
         </ScrollView>
         <MessageInput value={typed} onChangeText={setTyped} onSend={() => void send()} />
       </View>

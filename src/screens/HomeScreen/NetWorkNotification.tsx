@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '../styles/theme';
+import { theme } from '../../styles/theme';
 
 /** The "Offline" badge; the screen that holds it decides when it shows. */
 export function NetWorkNotification() {

@@ -1,8 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { theme } from '../styles/theme';
+import { theme } from '../../styles/theme';
 import { FieldRow, type FieldRowProps } from './FieldRow';
-import { PLACEHOLDER_COLOR } from './Input';
+import { PLACEHOLDER_COLOR } from '../../components/Input';
 
 export type LocationInputProps = FieldRowProps & {
   /** Once a point was picked, the content shows in place of the invitation to pick one. */

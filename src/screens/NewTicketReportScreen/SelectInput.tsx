@@ -1,8 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { theme } from '../styles/theme';
+import { theme } from '../../styles/theme';
 import { FieldRow, type FieldRowProps } from './FieldRow';
-import { PLACEHOLDER_COLOR } from './Input';
+import { PLACEHOLDER_COLOR } from '../../components/Input';
 
 export type SelectInputProps = Omit<FieldRowProps, 'children'> & {
   /** The chosen entry's name; the placeholder shows while it is absent or empty. */

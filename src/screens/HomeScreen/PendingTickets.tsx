@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useOutbox } from '../contexts/OutboxContext';
-import { discardOutboxItem, onOutboxEvent, type OutboxTicket, type Ticket } from '../services';
-import { ItemList } from './ItemList';
-import { OutboxMark } from './OutboxMark';
+import { useOutbox } from '../../contexts/OutboxContext';
+import { discardOutboxItem, onOutboxEvent, type OutboxTicket, type Ticket } from '../../services';
+import { ItemList } from '../../components/ItemList';
+import { OutboxMark } from '../../components/OutboxMark';
 
 function asTicket(item: OutboxTicket): Ticket {
   return {

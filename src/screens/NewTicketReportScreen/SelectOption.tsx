@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TouchableOpacity, type TouchableOpacityProps } from 'react-native';
 
-import { theme } from '../styles/theme';
+import { theme } from '../../styles/theme';
 
 export type SelectOptionProps = TouchableOpacityProps & {
   title: string;

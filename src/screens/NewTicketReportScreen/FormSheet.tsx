@@ -6,8 +6,8 @@ import {
   type TouchableWithoutFeedbackProps,
 } from 'react-native';
 
-import type { Id } from '../services/records';
-import { theme } from '../styles/theme';
+import type { Id } from '../../services/records';
+import { theme } from '../../styles/theme';
 import { BottomSheet } from './BottomSheet';
 
 export interface SheetItem {

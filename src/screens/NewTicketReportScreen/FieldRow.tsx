@@ -2,8 +2,8 @@ import Feather from '@expo/vector-icons/Feather';
 import type { ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, type TouchableOpacityProps, View } from 'react-native';
 
-import { theme } from '../styles/theme';
-import { PLACEHOLDER_COLOR, fieldBox } from './Input';
+import { theme } from '../../styles/theme';
+import { PLACEHOLDER_COLOR, fieldBox } from '../../components/Input';
 
 export type FieldRowProps = TouchableOpacityProps & {
   focus?: boolean;

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { theme } from '../styles/theme';
-import { PLACEHOLDER_COLOR } from './Input';
+import { theme } from '../../styles/theme';
+import { PLACEHOLDER_COLOR } from '../../components/Input';
 
 /** What the location row shows once a point was picked on the map. */
 export function LocationBadge() {

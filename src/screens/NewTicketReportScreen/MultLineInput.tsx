@@ -1,8 +1,8 @@
 import type { FieldValues } from 'react-hook-form';
 import { StyleSheet } from 'react-native';
 
-import { theme } from '../styles/theme';
-import { BoundTextInput, fieldBox, type InputProps } from './Input';
+import { theme } from '../../styles/theme';
+import { BoundTextInput, fieldBox, type InputProps } from '../../components/Input';
 
 /**
  * The tall field of long texts. Unlike `Input` it forces no keyboard type, and multi-line entry

@@ -2,14 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
 
-/** A PostgreSQL schema made for one run of the tests or benchmarks, and dropped after it. */
-export interface ScratchSchema {
-  /** `baseUrl` with a search path that puts the new schema first. */
-  url: string;
-  drop(): Promise<void>;
-}
-
-async function run(baseUrl: string, query: string): Promise<void> {
+async function run(baseUrl, query) {
   const client = new pg.Client({ connectionString: baseUrl });
   await client.connect();
   try {
@@ -19,8 +12,12 @@ async function run(baseUrl: string, query: string): Promise<void> {
   }
 }
 
-/** Makes a schema named `prefix` and a random tail in the database that `baseUrl` names. */
-export async function createScratchSchema(baseUrl: string, prefix: string): Promise<ScratchSchema> {
+/**
+ * Makes a schema named `prefix` and a random tail in the database that `baseUrl` names, for one
+ * run of tests or benchmarks. `prefix` is the caller's own constant, never outside input.
+ */
+export async function createScratchSchema(baseUrl, prefix) {
+  if (!/^[a-z_][a-z0-9_]*$/.test(prefix)) throw new Error(`Not a schema prefix: ${prefix}`);
   const schema = `${prefix}_${randomBytes(6).toString('hex')}`;
   await run(baseUrl, `create schema ${schema}`);
   // Kept in public, where every scratch schema's search path finds the trigram operators.

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TouchableOpacity, View, type TouchableOpacityProps } from 'react-native';
 
-import { theme } from '../styles/theme';
+import { theme } from '../../styles/theme';
 
 export const UNSELECTED_OPTION_COLOR = '#707070';
 

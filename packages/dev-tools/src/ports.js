@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
 
-export function freePort(): Promise<number> {
+/** A port that nothing listens on now, on the loopback interface. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.unref();

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { useForm } from 'react-hook-form';
 import { Button, Text } from 'react-native';
 
-import { theme } from '../styles/theme';
+import { theme } from '../../styles/theme';
 import { FormSheet } from './FormSheet';
 import { LocationBadge } from './LocationBadge';
 import { LocationInput } from './LocationInput';
