@@ -4,7 +4,7 @@ import { NewTicketReportScreen } from '../screens/NewTicketReportScreen/NewTicke
 import { SucessMessageBoxPage } from '../screens/SucessMessageBoxPage/SucessMessageBoxPage';
 import { TicketDetailsScreen } from '../screens/TicketDetailsScreen/TicketDetailsScreen';
 import { TabNavigator } from './TabNavigator';
-import { InertWhenHidden } from '../components/InertWhenHidden';
+import { ScreenFrame } from '../components/ScreenFrame';
 import type { AppStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
@@ -15,8 +15,9 @@ export function AppRouters() {
     <Stack.Navigator
       initialRouteName="Home"
       screenOptions={{ headerShown: false }}
-      // A screen under the one in front is out of the keyboard's reach.
-      screenLayout={({ children }) => <InertWhenHidden>{children}</InertWhenHidden>}
+      // A screen under the one in front is out of the keyboard's reach, and one that comes to
+      // the front never leaves the focus lost.
+      screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
     >
       <Stack.Screen name="Home" component={TabNavigator} />
       {/* A half-filled form must not be swiped away by accident: it leaves through its buttons. */}

@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { OnboardingScreen } from '../screens/OnboardingScreen/OnboardingScreen';
 import { LoginScreen, NewUserScreen } from './laterPages';
-import { InertWhenHidden } from '../components/InertWhenHidden';
+import { ScreenFrame } from '../components/ScreenFrame';
 import type { AuthStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();
@@ -13,8 +13,9 @@ export function AuthRoutes() {
     <Stack.Navigator
       initialRouteName="OnboardingScreen"
       screenOptions={{ headerShown: false }}
-      // A screen under the one in front is out of the keyboard's reach.
-      screenLayout={({ children }) => <InertWhenHidden>{children}</InertWhenHidden>}
+      // A screen under the one in front is out of the keyboard's reach, and one that comes to
+      // the front never leaves the focus lost.
+      screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
     >
       <Stack.Screen name="OnboardingScreen" component={OnboardingScreen} />
       <Stack.Screen name="LoginScreen" component={LoginScreen} />

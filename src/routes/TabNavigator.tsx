@@ -4,7 +4,7 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { View } from 'react-native';
 
-import { InertWhenHidden } from '../components/InertWhenHidden';
+import { ScreenFrame } from '../components/ScreenFrame';
 import { HomeScreen } from '../screens/HomeScreen/HomeScreen';
 import { ProfileScreen } from '../screens/ProfileScreen/ProfileScreen';
 import { SearchScreen } from '../screens/SearchScreen/SearchScreen';
@@ -27,7 +27,7 @@ export function TabNavigator() {
     <Tab.Navigator
       initialRouteName="Tickets"
       // A tab left stays in the page under the one chosen: out of the keyboard's reach.
-      screenLayout={({ children }) => <InertWhenHidden>{children}</InertWhenHidden>}
+      screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
       // The tab bar is the section's navigation, as a screen reader lists the page's regions.
       tabBar={(props) => (
         <View role="navigation" accessibilityLabel="Secções">

@@ -1,12 +1,16 @@
 import { AppShell, Badge, Button, Group, Text, Title } from '@mantine/core';
+import { useRef } from 'react';
 import { Link, Outlet } from 'react-router';
 
 import { ROLE_LABELS } from '../labels';
 import { useMember, useSession } from '../session/session';
+import { useFocusNeverLost } from './usePageFocus';
 
 export function Shell() {
   const { signOut } = useSession();
   const member = useMember();
+  const main = useRef<HTMLElement>(null);
+  useFocusNeverLost(main);
   return (
     <AppShell header={{ height: 56 }} padding="md">
       <AppShell.Header>
@@ -32,7 +36,7 @@ export function Shell() {
           </Group>
         </Group>
       </AppShell.Header>
-      <AppShell.Main>
+      <AppShell.Main ref={main}>
         <Outlet />
       </AppShell.Main>
     </AppShell>

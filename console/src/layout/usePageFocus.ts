@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { type RefObject, useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 
 /**
@@ -19,4 +19,26 @@ export function usePageFocus<T extends HTMLElement>(ready = true, back?: () => H
     (back?.() ?? target.current)?.focus({ preventScroll: true });
   }, [ready, key, back]);
   return target;
+}
+
+// Later than a page's own choice (usePageFocus), which comes first.
+const FALLBACK_DELAY_MS = 50;
+
+/**
+ * For every page drawn in `container`: a change of address that leaves the focus lost (on
+ * <body>) gives it to the page's first heading, also on a page that names no element for it.
+ */
+export function useFocusNeverLost(container: RefObject<HTMLElement | null>) {
+  const { key } = useLocation();
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const active = document.activeElement;
+      if (active && active !== document.body && active.isConnected) return;
+      const heading = container.current?.querySelector<HTMLElement>('h1, h2');
+      if (!heading) return;
+      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+    }, FALLBACK_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [key, container]);
 }
