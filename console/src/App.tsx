@@ -1,7 +1,7 @@
-import { MantineProvider } from '@mantine/core';
+import { Loader, MantineProvider } from '@mantine/core';
 import { Notifications } from '@mantine/notifications';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import { Suspense, lazy, useState, type ReactNode } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 
 import { ApiError } from './api/client';
@@ -10,7 +10,13 @@ import { LoginPage } from './session/LoginPage';
 import { SessionProvider, useSession } from './session/session';
 import { QueuePage } from './queue/QueuePage';
 import { TicketPage } from './ticket/TicketPage';
+import { CannedRepliesPage } from './canned/CannedRepliesPage';
 import { cssVariablesResolver, theme } from './theme';
+
+// The charts library is large and only this page draws with it: it loads on first visit.
+const FiguresPage = lazy(() =>
+  import('./figures/FiguresPage').then((module) => ({ default: module.FiguresPage })),
+);
 
 export function makeQueryClient(): QueryClient {
   return new QueryClient({
@@ -49,6 +55,15 @@ export function ConsoleRoutes() {
       >
         <Route index element={<QueuePage />} />
         <Route path="tickets/:id" element={<TicketPage />} />
+        <Route
+          path="numeros"
+          element={
+            <Suspense fallback={<Loader role="status" aria-label="A carregar os números" />}>
+              <FiguresPage />
+            </Suspense>
+          }
+        />
+        <Route path="respostas" element={<CannedRepliesPage />} />
       </Route>
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>

@@ -1,5 +1,6 @@
 // The console's queue at a million tickets: the first page, a deep page by keyset and the same
-// page by OFFSET, filters, the counts per status and a supplier's own queue, each through the
+// page by OFFSET, filters, the search by anything (`q`), the service levels' order and filter,
+// the figures of a period, the counts per status and a supplier's own queue, each through the
 // real routes (session check, query, serialisation) with Fastify's inject, one at a time, on
 // SQLite and, when TEST_DATABASE_URL names one, PostgreSQL. Not part of the tests:
 //   npm run bench:queue -w server          (BENCH_TICKETS to change the million)
@@ -116,6 +117,16 @@ async function measure(database: BenchDatabase): Promise<Timing[]> {
     config: loadConfig({ DATABASE_URL: database.url, LOG_LEVEL: 'silent' }),
   });
   const before = TICKETS - DEEP;
+  const clientId = Math.floor(CLIENTS / 3);
+  const client = `cliente${clientId}`;
+  const digits = `84${String(clientId).padStart(7, '0')}`;
+  const spacedPhone = `${digits.slice(0, 2)} ${digits.slice(2, 5)} ${digits.slice(5)}`;
+  // The tickets are a minute apart up to now: the latest days hold the most recent work.
+  const period = (days: number) => {
+    const ate = new Date(Date.now() + 60_000).toISOString();
+    const de = new Date(Date.now() - days * 86_400_000).toISOString();
+    return `de=${de}&ate=${ate}`;
+  };
   const requests: [string, string, string, number?][] = [
     ['first page of 50', 'staff/tickets?limit=50', tokens.staff],
     [
@@ -144,6 +155,30 @@ async function measure(database: BenchDatabase): Promise<Timing[]> {
     [`a supplier's queue (1 in ${SUPPLIER_SHARE})`, 'staff/tickets?limit=50', tokens.supplier],
     ["a supplier's counts", 'staff/tickets/counts', tokens.supplier],
     ['one ticket with the client', `staff/ticket/${before}/details`, tokens.staff],
+    ['q: a ticket number "#n"', `staff/tickets?limit=50&q=%23${before}`, tokens.staff],
+    ["q: a client's e-mail", `staff/tickets?limit=50&q=${client}%40exemplo.co.mz`, tokens.staff],
+    [
+      'q: a phone typed with spaces',
+      `staff/tickets?limit=50&q=${encodeURIComponent(spacedPhone)}`,
+      tokens.staff,
+    ],
+    [
+      "q: a client's name",
+      `staff/tickets?limit=50&q=${encodeURIComponent(`Cliente ${clientId}`)}`,
+      tokens.staff,
+    ],
+    ['q: a common word "esquentador"', 'staff/tickets?limit=50&q=esquentador', tokens.staff],
+    ['q: a rare word "panoramico"', 'staff/tickets?limit=50&q=panoramico', tokens.staff],
+    [
+      'q: two words "agua esquentador"',
+      'staff/tickets?limit=50&q=agua%20esquentador',
+      tokens.staff,
+    ],
+    ['q: nothing matches', 'staff/tickets?limit=50&q=zzzzqqq', tokens.staff, SLOW_RUNS],
+    ['overdue ("Atrasados"), first page', 'staff/tickets?limit=50&atrasados=1', tokens.staff],
+    ['what falls due first, first page', 'staff/tickets?limit=50&ordem=prazo', tokens.staff],
+    ['figures of 30 days', `staff/figures?${period(30)}`, tokens.staff, SLOW_RUNS],
+    ['figures of 12 months', `staff/figures?${period(365)}`, tokens.staff, SLOW_RUNS],
   ];
   try {
     const timings = [];

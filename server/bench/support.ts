@@ -16,7 +16,7 @@ import {
 
 import { SERVER_ROOT } from '../src/db/connect.ts';
 import type { Database } from '../src/db/schema.ts';
-import { normalizeSubject } from '../src/db/search.ts';
+import { clientSearchText, normalizeSubject, ticketSearchText } from '../src/db/search.ts';
 
 export const RESULTS = resolve(SERVER_ROOT, '..', 'bench', 'results');
 
@@ -107,13 +107,30 @@ export interface TicketSpread {
  */
 export async function addTickets(db: Kysely<Database>, spread: TicketSpread): Promise<void> {
   const { random, pick, subject } = generator(spread.from + 7);
-  const batch = 2_000;
+  // SQLite takes at most 32,766 values in one statement: a thousand rows of 17 columns.
+  const batch = 1_000;
   for (let start = spread.from; start < spread.to; start += batch) {
     const rows = [];
     for (let index = start; index < Math.min(spread.to, start + batch); index += 1) {
       const text = subject();
-      const at = new Date(spread.now - (spread.total - index) * 60_000).toISOString();
+      const opened = spread.now - (spread.total - index) * 60_000;
+      const at = new Date(opened).toISOString();
+      const status = pick(STATUSES);
+      const iso = (ms: number) => new Date(ms).toISOString();
+      // Service levels and ratings spread as a help desk's would be: answers within 0 to 8 h
+      // (the target is 4), closings within 0 to 5 days (the target is 3), a rating on half.
+      const answered = status === 'Aberto' && random() < 0.5 ? null : opened + random() * 8 * 3.6e6;
+      const closed = status === 'Fechado' ? opened + random() * 5 * 8.64e7 : null;
+      const answerDue = opened + 4 * 3.6e6;
+      const closeDue = opened + 72 * 3.6e6;
       rows.push({
+        texto_norm: ticketSearchText(text, 'Descrição do problema.'),
+        primeira_resposta_em: answered === null ? null : iso(answered),
+        fechado_em: closed === null ? null : iso(closed),
+        alvo_resposta_em: iso(answerDue),
+        alvo_fecho_em: iso(closeDue),
+        prazo_em: closed !== null ? null : iso(answered === null ? answerDue : closeDue),
+        avaliacao_nota: closed !== null && random() < 0.5 ? 1 + Math.floor(random() * 5) : null,
         cliente_id: spread.clientOf(index),
         servico_id: Math.floor(random() * 12) + 1,
         prioridade: 'Médio',
@@ -121,7 +138,7 @@ export async function addTickets(db: Kysely<Database>, spread: TicketSpread): Pr
         assunto_norm: normalizeSubject(text),
         descricao: 'Descrição do problema.',
         endereco: 'Maputo',
-        status: pick(STATUSES),
+        status,
         created_at: at,
         updated_at: at,
       });
@@ -132,14 +149,21 @@ export async function addTickets(db: Kysely<Database>, spread: TicketSpread): Pr
 
 export async function addClients(db: Kysely<Database>, from: number, to: number): Promise<void> {
   const now = new Date().toISOString();
-  for (let start = from; start <= to; start += 5_000) {
+  // Seven columns a row: 4,000 rows stay under SQLite's 32,766 values a statement.
+  for (let start = from; start <= to; start += 4_000) {
     const rows = [];
-    for (let id = start; id <= Math.min(to, start + 4_999); id += 1) {
+    for (let id = start; id <= Math.min(to, start + 3_999); id += 1) {
+      const [fullName, email, phone] = [
+        `Cliente ${id}`,
+        `cliente${id}@exemplo.co.mz`,
+        `84${String(id).padStart(7, '0')}`,
+      ];
       rows.push({
         id,
-        full_name: `Cliente ${id}`,
-        email: `cliente${id}@exemplo.co.mz`,
-        phone: '841234567',
+        full_name: fullName,
+        email,
+        phone,
+        busca: clientSearchText(fullName, email, phone),
         password_hash: null,
         created_at: now,
       });

@@ -30,6 +30,7 @@ import health from './routes/health.ts';
 import type { RouteOptions } from './routes/options.ts';
 import servicos from './routes/servicos.ts';
 import staff from './routes/staff.ts';
+import cannedReplies from './routes/cannedReplies.ts';
 import tickets from './routes/tickets.ts';
 import { loggedUrl, logRequests } from './requestLog.ts';
 import { uncleanTextPath } from './text.ts';
@@ -249,6 +250,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(servicos, { prefix: '/api', ...routeOptions });
   await app.register(tickets, { prefix: '/api', ...routeOptions });
   await app.register(staff, { prefix: '/api', ...routeOptions });
+  await app.register(cannedReplies, { prefix: '/api', ...routeOptions });
   await app.register(anexos, { prefix: '/api', ...routeOptions });
   await app.register(push, { prefix: '/api', ...routeOptions });
 

@@ -9,6 +9,12 @@ import { DEFAULT_PORT } from '@helpdesk/contract';
 import type { AttemptLimits } from './auth/attempts.ts';
 import type { PushSettings } from './push/expoPush.ts';
 import { SERVER_ROOT } from './db/connect.ts';
+import {
+  DEFAULT_TARGETS,
+  parseHoursByPriority,
+  type HoursByPriority,
+  type ServiceTargets,
+} from './tickets/serviceLevels.ts';
 
 /** The repository: the client app's sources and its web export (dist/) live here. */
 export const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -53,6 +59,10 @@ export interface Config {
   consoleRoot: string | null;
   /** Expo's push service, through which replies reach the clients' phones. */
   push: PushSettings;
+  /** Hours per priority for the help desk's first answer and for closing a ticket. */
+  serviceTargets: ServiceTargets;
+  /** How long after its closing a client's reply reopens a ticket. */
+  reopenDays: number;
 }
 
 export const DEFAULTS = {
@@ -85,6 +95,9 @@ export const DEFAULTS = {
   EXPO_ACCESS_TOKEN: '',
   PUSH_RECEIPT_DELAY_SECONDS: '900',
   PUSH_TIMEOUT_SECONDS: '10',
+  FIRST_ANSWER_TARGET_HOURS: 'Alto=1,Médio=4,Baixo=24',
+  CLOSING_TARGET_HOURS: 'Alto=24,Médio=72,Baixo=168',
+  REOPEN_DAYS: '7',
 } as const;
 
 export type SettingName = keyof typeof DEFAULTS;
@@ -280,6 +293,18 @@ function signingSecret(env: Environment): string | null {
   return text;
 }
 
+function hoursByPriority(
+  env: Environment,
+  name: 'FIRST_ANSWER_TARGET_HOURS' | 'CLOSING_TARGET_HOURS',
+  fallback: HoursByPriority,
+): HoursByPriority {
+  const text = read(env, name);
+  const hours = parseHoursByPriority(text, fallback);
+  if (!hours)
+    throw new ConfigError(name, 'hours per priority, like "Alto=1,Médio=4,Baixo=24"', text);
+  return hours;
+}
+
 function logLevel(env: Environment): LogLevel {
   const text = read(env, 'LOG_LEVEL').toLowerCase();
   const level = LOG_LEVELS.find((candidate) => candidate === text);
@@ -333,5 +358,14 @@ export function loadConfig(env: Environment = process.env as Environment): Confi
       timeoutMs: integer(env, 'PUSH_TIMEOUT_SECONDS', 1, 300) * 1000,
       retryDelayMs: 1000,
     },
+    serviceTargets: {
+      firstAnswerHours: hoursByPriority(
+        env,
+        'FIRST_ANSWER_TARGET_HOURS',
+        DEFAULT_TARGETS.firstAnswerHours,
+      ),
+      closingHours: hoursByPriority(env, 'CLOSING_TARGET_HOURS', DEFAULT_TARGETS.closingHours),
+    },
+    reopenDays: integer(env, 'REOPEN_DAYS', 0, 3650),
   };
 }

@@ -53,7 +53,26 @@ describe('settings', () => {
         timeoutMs: 10_000,
         retryDelayMs: 1000,
       },
+      serviceTargets: {
+        firstAnswerHours: { Alto: 1, Médio: 4, Baixo: 24 },
+        closingHours: { Alto: 24, Médio: 72, Baixo: 168 },
+      },
+      reopenDays: 7,
     });
+  });
+
+  it('read service targets per priority, an accent or none, and refuse anything else', () => {
+    const config = loadConfig({
+      FIRST_ANSWER_TARGET_HOURS: 'Alto=0.5, Medio=2',
+      CLOSING_TARGET_HOURS: 'Baixo=240',
+    });
+    assert.deepEqual(config.serviceTargets, {
+      firstAnswerHours: { Alto: 0.5, Médio: 2, Baixo: 24 },
+      closingHours: { Alto: 24, Médio: 72, Baixo: 240 },
+    });
+    for (const bad of ['Alto', 'Alto=0', 'Urgente=1', 'Alto=-1', 'Alto=1;Baixo=2']) {
+      assert.throws(() => loadConfig({ FIRST_ANSWER_TARGET_HOURS: bad }), /FIRST_ANSWER/, bad);
+    }
   });
 
   it('take the push service by its root or by its send address', () => {

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { openStore, type Store } from '../src/db/connect.ts';
 import { writeTogether } from '../src/db/writeBatch.ts';
 import { createTicket } from '../src/repos/tickets.ts';
+import { DEFAULT_TARGETS } from '../src/tickets/serviceLevels.ts';
 
 // SQLite commits the writes of one turn of the event loop together; each must still stand or
 // fall on its own, and none may slip into a transaction that someone else has open.
@@ -53,7 +54,9 @@ describe('writes committed together on SQLite', () => {
 
   it('stores every one of many concurrent tickets, each answered with its own', async () => {
     const made = await Promise.all(
-      Array.from({ length: 40 }, (_, index) => createTicket(store.db, ticket(1, `Lote ${index}`))),
+      Array.from({ length: 40 }, (_, index) =>
+        createTicket(store.db, ticket(1, `Lote ${index}`), DEFAULT_TARGETS),
+      ),
     );
     assert.equal(new Set(made.map((one) => one.id)).size, 40);
     assert.deepEqual(
@@ -110,7 +113,7 @@ describe('writes committed together on SQLite', () => {
         throw new Error('changed its mind');
       })
       .catch((error: Error) => error.message);
-    const batched = createTicket(store.db, ticket(1, 'Durante a transacção'));
+    const batched = createTicket(store.db, ticket(1, 'Durante a transacção'), DEFAULT_TARGETS);
     assert.equal(await rolledBack, 'changed its mind');
     assert.equal((await batched).assunto, 'Durante a transacção');
     assert.equal(await countTickets('Durante a transacção'), 1);

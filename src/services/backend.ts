@@ -5,6 +5,9 @@ import { describeError } from './errors';
 import { encodePathSegment } from './pathSegment';
 import {
   GOOGLE_TOKEN_HEADER,
+  type ClientTicketState,
+  type Rating,
+  type RatingBody,
   IDEMPOTENCY_KEY_HEADER,
   type Conversation,
   type GoogleProfile,
@@ -78,6 +81,19 @@ export function _getTicketNews(id: Id, since: string): Promise<TicketNews> {
   return request(() =>
     apiUrl.get<TicketNews>(`ticket/${idSegment(id)}/novidades`, { params: { depois: since } }),
   );
+}
+
+/** The ticket's changes of status, its rating, and whether it may be rated or reopened. */
+export function _getTicketState(id: Id): Promise<ClientTicketState> {
+  return request(() => apiUrl.get<ClientTicketState>(`ticket/${idSegment(id)}/estado`));
+}
+
+/** The client's rating of the ticket's latest closing. */
+export function _rateTicket(id: Id, body: RatingBody): Promise<Rating> {
+  return request(() => apiUrl.post<Rating>(`ticket/${idSegment(id)}/avaliacao`, body), {
+    level: 'error',
+    text: 'Erro ao enviar a avaliação',
+  });
 }
 
 /** The device's Expo push token, so that the help desk's replies reach it. */

@@ -2,6 +2,14 @@
 // come back as an ApiError that names its kind, never as a raw fetch or JSON error.
 import type {
   AssignBody,
+  BulkBody,
+  BulkOutcome,
+  CannedReply,
+  CannedReplyBody,
+  Figures,
+  HistoryEntry,
+  Priority,
+  StaffNewsItem,
   ErrorAnswer,
   Id,
   QueueQuery,
@@ -73,7 +81,11 @@ function queryString(query: QueueQuery): string {
 }
 
 export function createStaffApi({ baseUrl = '/api', token, onUnauthorized }: ClientOptions) {
-  async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  async function call<T>(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body?: unknown,
+  ): Promise<T> {
     const headers: Record<string, string> = { accept: 'application/json' };
     const current = token();
     if (current) headers.authorization = `Bearer ${current}`;
@@ -115,7 +127,26 @@ export function createStaffApi({ baseUrl = '/api', token, onUnauthorized }: Clie
     counts: () => call<StatusCounts>('GET', '/staff/tickets/counts'),
     details: (id: Id) => call<TicketDetails>('GET', `${ticket(id)}/details`),
     conversation: (id: Id) => call<TicketMessage[]>('GET', ticket(id)),
-    reply: (id: Id, nota: string) => call<StoredMessage>('POST', `${ticket(id)}/message`, { nota }),
+    reply: (id: Id, nota: string, interna = false) =>
+      call<StoredMessage>('POST', `${ticket(id)}/message`, interna ? { nota, interna } : { nota }),
+    setPriority: (id: Id, priority: Priority) =>
+      call<TicketDetails>('POST', `${ticket(id)}/priority`, { priority }),
+    history: (id: Id) => call<HistoryEntry[]>('GET', `${ticket(id)}/history`),
+    bulk: (body: BulkBody) => call<BulkOutcome[]>('POST', '/staff/tickets/bulk', body),
+    news: (depois: string) =>
+      call<StaffNewsItem[]>('GET', `/staff/novidades?depois=${encodeURIComponent(depois)}`),
+    figures: (de: string, ate: string) =>
+      call<Figures>(
+        'GET',
+        `/staff/figures?de=${encodeURIComponent(de)}&ate=${encodeURIComponent(ate)}`,
+      ),
+    cannedReplies: () => call<CannedReply[]>('GET', '/staff/canned-replies'),
+    addCannedReply: (body: CannedReplyBody) =>
+      call<CannedReply>('POST', '/staff/canned-replies', body),
+    updateCannedReply: (id: Id, body: CannedReplyBody) =>
+      call<CannedReply>('PUT', `/staff/canned-replies/${encodeURIComponent(String(id))}`, body),
+    removeCannedReply: (id: Id) =>
+      call<void>('DELETE', `/staff/canned-replies/${encodeURIComponent(String(id))}`),
     setStatus: (id: Id, status: TicketStatus) =>
       call<Ticket>('POST', `${ticket(id)}/status`, { status }),
     assign: (id: Id, atribuido_id: AssignBody['atribuido_id']) =>

@@ -6,7 +6,10 @@
 // number of ticket servers on one database; a page costs one indexed keyset read. Browsers
 // pause it in background tabs (TanStack Query does not poll a hidden page).
 import type {
+  BulkBody,
+  CannedReplyBody,
   Id,
+  Priority,
   QueueQuery,
   StaffMember,
   TicketDetails,
@@ -35,6 +38,9 @@ export const keys = {
   counts: () => ['counts'] as const,
   details: (id: Id) => ['ticket', String(id), 'details'] as const,
   conversation: (id: Id) => ['ticket', String(id), 'conversation'] as const,
+  history: (id: Id) => ['ticket', String(id), 'history'] as const,
+  canned: () => ['canned-replies'] as const,
+  figures: (de: string, ate: string) => ['figures', de, ate] as const,
   members: () => ['members'] as const,
   services: () => ['services'] as const,
 };
@@ -149,12 +155,18 @@ function optimisticDetails(client: QueryClient, id: Id, change: Partial<TicketDe
   return () => client.setQueryData(key, previous);
 }
 
+export interface Reply {
+  nota: string;
+  /** A note among the help desk's people, never shown to the client. */
+  interna?: boolean;
+}
+
 export function useReply(id: Id, author: StaffMember) {
   const { api } = useSession();
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (nota: string) => api.reply(id, nota),
-    onMutate: async (nota) => {
+    mutationFn: ({ nota, interna }: Reply) => api.reply(id, nota, interna),
+    onMutate: async ({ nota, interna }) => {
       const key = keys.conversation(id);
       await client.cancelQueries({ queryKey: key });
       const previous = client.getQueryData<TicketMessage[]>(key);
@@ -168,6 +180,7 @@ export function useReply(id: Id, author: StaffMember) {
         fornecedor: mine ? null : author.fullName,
         descricao: nota.trim(),
         created_at: new Date().toISOString(),
+        ...(interna ? { interna: true } : {}),
       };
       client.setQueryData<TicketMessage[]>(key, [...(previous ?? []), pending]);
       return { undo: () => client.setQueryData(key, previous) };
@@ -199,14 +212,98 @@ export function useAssign(id: Id, members: StaffMember[]) {
     onMutate: async (assignee) => {
       await client.cancelQueries({ queryKey: keys.details(id) });
       const member = members.find((m) => String(m.id) === String(assignee));
+      // As the server does: an open ticket becomes assigned; one being worked keeps its status.
+      const status = client.getQueryData<TicketDetails>(keys.details(id))?.status;
       const change: Partial<TicketDetails> =
         assignee === null
           ? { atribuido_id: null, atribuido: null }
-          : { atribuido_id: assignee, atribuido: member?.fullName ?? null, status: 'Atribuido' };
+          : {
+              atribuido_id: assignee,
+              atribuido: member?.fullName ?? null,
+              ...(status === 'Aberto' ? { status: 'Atribuido' } : {}),
+            };
       return { undo: optimisticDetails(client, id, change) };
     },
     onSuccess: (details) => client.setQueryData(keys.details(id), details),
     onError: (_error, _assignee, context) => context?.undo(),
     onSettled: () => refreshLists(client, id),
+  });
+}
+
+export function useHistory(id: Id) {
+  const { api } = useSession();
+  return useQuery({
+    queryKey: keys.history(id),
+    queryFn: () => api.history(id),
+    refetchInterval: TICKET_POLL_MS,
+  });
+}
+
+export function useSetPriority(id: Id) {
+  const { api } = useSession();
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (priority: Priority) => api.setPriority(id, priority),
+    onMutate: async (prioridade) => {
+      await client.cancelQueries({ queryKey: keys.details(id) });
+      return { undo: optimisticDetails(client, id, { prioridade }) };
+    },
+    onSuccess: (details) => client.setQueryData(keys.details(id), details),
+    onError: (_error, _priority, context) => context?.undo(),
+    onSettled: () => refreshLists(client, id),
+  });
+}
+
+/** Several tickets at once; the queue and counts are read again whatever the outcome. */
+export function useBulk() {
+  const { api } = useSession();
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (body: BulkBody) => api.bulk(body),
+    onSettled: () => {
+      void client.invalidateQueries({ queryKey: ['queue'] });
+      void client.invalidateQueries({ queryKey: keys.counts() });
+      void client.invalidateQueries({ queryKey: ['ticket'] });
+    },
+  });
+}
+
+export function useCannedReplies() {
+  const { api } = useSession();
+  return useQuery({
+    queryKey: keys.canned(),
+    queryFn: () => api.cannedReplies(),
+    staleTime: 30_000,
+  });
+}
+
+export function useSaveCannedReply() {
+  const { api } = useSession();
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, body }: { id: Id | null; body: CannedReplyBody }) =>
+      id === null ? api.addCannedReply(body) : api.updateCannedReply(id, body),
+    onSettled: () => client.invalidateQueries({ queryKey: keys.canned() }),
+  });
+}
+
+export function useRemoveCannedReply() {
+  const { api } = useSession();
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (id: Id) => api.removeCannedReply(id),
+    onSettled: () => client.invalidateQueries({ queryKey: keys.canned() }),
+  });
+}
+
+export function useFigures(de: string, ate: string) {
+  const { api } = useSession();
+  return useQuery({
+    queryKey: keys.figures(de, ate),
+    queryFn: () => api.figures(de, ate),
+    // Read afresh on each visit: the figures are of work that goes on meanwhile.
+    staleTime: 0,
+    refetchOnMount: 'always',
+    placeholderData: keepPreviousData,
   });
 }

@@ -74,8 +74,8 @@ export function QueueFiltersBar({
       <Group grow align="flex-end" preventGrowOverflow={false} wrap="wrap">
         <TextInput
           ref={searchRef}
-          label="Pesquisar assunto"
-          placeholder="Pesquisar por assunto"
+          label="Pesquisar"
+          placeholder="Número, cliente, e-mail, telefone ou texto"
           type="search"
           value={search}
           onChange={(event) => onSearch(event.currentTarget.value)}
@@ -101,6 +101,26 @@ export function QueueFiltersBar({
           onChange={(value) => onChange({ prioridade: value as Priority | null })}
           miw={160}
         />
+        <Select
+          label="Ordenar"
+          allowDeselect={false}
+          data={[
+            { value: 'recentes', label: 'Mais recentes primeiro' },
+            { value: 'prazo', label: 'Prazo mais próximo primeiro' },
+          ]}
+          value={filters.ordem ?? 'recentes'}
+          onChange={(value) => onChange({ ordem: value === 'prazo' ? 'prazo' : null })}
+          miw={200}
+        />
+        <Chip
+          checked={filters.atrasados === '1'}
+          onChange={(checked) => onChange({ atrasados: checked ? '1' : null })}
+          color="red"
+          variant="outline"
+          style={{ flexGrow: 0 }}
+        >
+          Atrasados
+        </Chip>
       </Group>
     </>
   );

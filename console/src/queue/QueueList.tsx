@@ -3,7 +3,7 @@ import { Group, Paper, Stack, Text } from '@mantine/core';
 import { forwardRef } from 'react';
 import { Link } from 'react-router';
 
-import { PriorityBadge, StatusBadge, WaitingBadge } from '../badges';
+import { PriorityBadge, RatingBadge, ServiceBadge, StatusBadge, WaitingBadge } from '../badges';
 import { formatDateTime } from '../labels';
 
 interface Props {
@@ -47,12 +47,14 @@ export const QueueList = forwardRef<HTMLUListElement, Props>(function QueueList(
               {ticket.assunto}
             </Text>
             <Text size="sm" c="dimmed">
-              {ticket.cliente} · {ticket.servico}
+              #{ticket.id} · {ticket.cliente} · {ticket.servico}
             </Text>
             <Group gap="xs">
               <StatusBadge status={ticket.status} size="sm" />
               <PriorityBadge priority={ticket.prioridade} />
               {ticket.aguarda_resposta && <WaitingBadge size="sm" />}
+              <ServiceBadge level={ticket} size="sm" />
+              <RatingBadge nota={ticket.avaliacao} />
             </Group>
             <Text size="xs" c="dimmed">
               Criado {formatDateTime(ticket.created_at)} · última actividade{' '}

@@ -9,7 +9,7 @@ const SERVICES = [
   { id: 2, nome: 'Canalização' },
 ];
 
-function server(queue: Handler) {
+function server(queue: Handler, overrides: Record<string, Handler> = {}) {
   return fakeServer({
     'GET /api/staff/tickets': queue,
     'GET /api/staff/tickets/counts': () => COUNTS,
@@ -17,6 +17,7 @@ function server(queue: Handler) {
     'GET /api/staff/members': () => [],
     'GET /api/staff/ticket/:id/details': ({ path }) => details(Number(path.split('/')[4])),
     'GET /api/staff/ticket/:id': () => [],
+    ...overrides,
   });
 }
 
@@ -85,14 +86,10 @@ describe('the queue', () => {
       expect(lastQuery(fake)).toMatchObject({ prioridade: 'Alto', servico: '2' }),
     );
 
-    await user.type(screen.getByRole('searchbox', { name: 'Pesquisar assunto' }), 'Água');
-    await waitFor(() =>
-      expect(lastQuery(fake)).toMatchObject({ subject: 'Água', status: 'Fechado' }),
-    );
+    await user.type(screen.getByRole('searchbox', { name: 'Pesquisar' }), 'Água');
+    await waitFor(() => expect(lastQuery(fake)).toMatchObject({ q: 'Água', status: 'Fechado' }));
     // The search waits for the typing to stop: no request per letter.
-    const searches = fake
-      .requests('GET', '/api/staff/tickets')
-      .filter((r) => r.query.has('subject'));
+    const searches = fake.requests('GET', '/api/staff/tickets').filter((r) => r.query.has('q'));
     expect(searches).toHaveLength(1);
 
     await user.click(screen.getByRole('radio', { name: 'Todos (16)' }));
@@ -101,7 +98,7 @@ describe('the queue', () => {
         limit: '50',
         servico: '2',
         prioridade: 'Alto',
-        subject: 'Água',
+        q: 'Água',
       }),
     );
   });
@@ -133,13 +130,93 @@ describe('the queue', () => {
     await screen.findByText('Ticket 3');
 
     await user.keyboard('/');
-    expect(screen.getByRole('searchbox', { name: 'Pesquisar assunto' })).toHaveFocus();
+    expect(screen.getByRole('searchbox', { name: 'Pesquisar' })).toHaveFocus();
     await user.click(document.body);
 
     await user.keyboard('jjk');
     expect(screen.getByRole('link', { name: 'Ticket 2' })).toHaveFocus();
     await user.keyboard('{Enter}');
-    expect(await screen.findByRole('heading', { name: 'Ticket 2' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: '#2 Ticket 2' })).toBeInTheDocument();
     expect(fake.requests('GET', '/api/staff/ticket/2/details')).toHaveLength(1);
+  });
+
+  it('shows each ticket’s number, due mark, age and rating; sorts by due and filters the overdue', async () => {
+    const hour = 3_600_000;
+    const fake = server(() => [
+      queueTicket(13, {
+        assunto: 'Atrasado',
+        sla: 'atrasado',
+        prazo: new Date(Date.now() - hour).toISOString(),
+        prazo_tipo: 'resposta',
+        created_at: new Date(Date.now() - 5 * hour).toISOString(),
+      }),
+      queueTicket(12, {
+        assunto: 'Quase',
+        sla: 'a_vencer',
+        prazo: new Date(Date.now() + hour).toISOString(),
+        prazo_tipo: 'fecho',
+      }),
+      queueTicket(11, { assunto: 'Fechado', status: 'Fechado', avaliacao: 4 }),
+    ]);
+    const { user } = renderConsole('/');
+    const table = await screen.findByRole('table', { name: 'Fila de tickets' });
+    const [, late, soon, closed] = within(table).getAllByRole('row');
+    expect(within(late!).getByText('#13')).toBeInTheDocument();
+    expect(within(late!).getByText('Atrasado · 1.ª resposta')).toBeInTheDocument();
+    expect(within(late!).getByText('Aberto há 5 h')).toBeInTheDocument();
+    expect(within(soon!).getByText('A vencer · fecho')).toBeInTheDocument();
+    expect(within(closed!).queryByText(/Atrasado|A vencer|No prazo|Aberto há/)).toBeNull();
+    expect(within(closed!).getByLabelText('Avaliação 4 de 5')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('checkbox', { name: 'Atrasados' }));
+    await waitFor(() => expect(lastQuery(fake)).toMatchObject({ atrasados: 'true' }));
+    await user.click(screen.getByRole('combobox', { name: 'Ordenar' }));
+    await user.click(await screen.findByRole('option', { name: 'Prazo mais próximo primeiro' }));
+    await waitFor(() =>
+      expect(lastQuery(fake)).toMatchObject({ atrasados: 'true', ordem: 'prazo' }),
+    );
+  });
+
+  it('ticks tickets by checkbox, shift-click and x, and changes them together', async () => {
+    const fake = server(
+      () => [queueTicket(5), queueTicket(4), queueTicket(3), queueTicket(2), queueTicket(1)],
+      {
+        'POST /api/staff/tickets/bulk': ({ body }) =>
+          (body as { ids: string[] }).ids.map((id) =>
+            id === '3'
+              ? { id: 3, ok: false, message: 'Um ticket fechado não pode ser atribuído.' }
+              : { id: Number(id), ok: true },
+          ),
+        'GET /api/staff/members': () => [{ id: 7, fullName: 'Frio Total Lda', role: 'fornecedor' }],
+      },
+    );
+    const { user } = renderConsole('/');
+    await screen.findByText('Ticket 5');
+
+    await user.click(screen.getByRole('checkbox', { name: 'Seleccionar #5' }));
+    await user.keyboard('{Shift>}');
+    await user.click(screen.getByRole('checkbox', { name: 'Seleccionar #3' }));
+    await user.keyboard('{/Shift}');
+    expect(screen.getByText('3 tickets seleccionados')).toBeInTheDocument();
+    // The opened page did not change: ticking is not opening.
+    expect(screen.getByRole('table', { name: 'Fila de tickets' })).toBeInTheDocument();
+
+    await user.click(document.body);
+    // The row last ticked is the current one: one down is #2.
+    await user.keyboard('jx');
+    expect(screen.getByRole('checkbox', { name: 'Seleccionar #2' })).toBeChecked();
+    expect(screen.getByText('4 tickets seleccionados')).toBeInTheDocument();
+
+    const bar = screen.getByRole('region', { name: 'Tickets seleccionados' });
+    await user.click(within(bar).getByRole('combobox', { name: 'Atribuir a' }));
+    await user.click(await screen.findByRole('option', { name: 'Frio Total Lda' }));
+    await waitFor(() =>
+      expect(fake.requests('POST', '/api/staff/tickets/bulk').map((r) => r.body)).toEqual([
+        { ids: ['5', '4', '3', '2'], atribuido_id: '7' },
+      ]),
+    );
+    expect(await screen.findByText('3 de 4 tickets alterados')).toBeInTheDocument();
+    expect(screen.getByText(/#3: Um ticket fechado/)).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Tickets seleccionados' })).toBeNull();
   });
 });

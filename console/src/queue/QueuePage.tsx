@@ -1,13 +1,15 @@
 import type { QueueTicket } from '@helpdesk/contract';
 import { Alert, Button, Group, Loader, Stack, Text, Title } from '@mantine/core';
 import { useDebouncedCallback, useHotkeys, useMediaQuery } from '@mantine/hooks';
-import { useCallback, useRef, useState, type RefObject } from 'react';
-import { useNavigate } from 'react-router';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 
 import { usePageFocus } from '../layout/usePageFocus';
 import { lastOpened } from './lastOpened';
 import { PAGE_SIZE, useCounts, useQueue, useServices } from '../api/queries';
+import { BulkBar } from './BulkBar';
 import { toQuery, useQueueFilters } from './filters';
+import { useSelection } from './selection';
 import { QueueFiltersBar } from './QueueFiltersBar';
 import { QueueList } from './QueueList';
 import { QueueTable } from './QueueTable';
@@ -20,8 +22,8 @@ export function QueuePage() {
     setSelected(0);
     updateFilters(change);
   };
-  const [search, setSearch] = useState(filters.subject);
-  const pushSearch = useDebouncedCallback((text: string) => update({ subject: text }), 300);
+  const [search, setSearch] = useState(filters.search);
+  const pushSearch = useDebouncedCallback((text: string) => update({ search: text }), 300);
   // The cursors of the pages before this one, so "Mais recentes" can step back.
   const [previous, setPrevious] = useState<(string | null)[]>([]);
   const searchRef = useRef<HTMLInputElement>(null);
@@ -29,7 +31,7 @@ export function QueuePage() {
   // A phone has no room for seven columns: a card a ticket there.
   const narrow = useMediaQuery('(max-width: 48em)');
 
-  const queue = useQueue(toQuery(filters, filters.subject));
+  const queue = useQueue(toQuery(filters, filters.search));
   const counts = useCounts();
   const services = useServices();
   const tickets = queue.data ?? [];
@@ -40,6 +42,15 @@ export function QueuePage() {
       : null;
   }, []);
   const heading = usePageFocus<HTMLHeadingElement>(queue.data !== undefined, openedRow);
+  const selection = useSelection(tickets);
+  const location = useLocation();
+
+  // "/" pressed on another page brings the agent here with the search focused.
+  useEffect(() => {
+    if ((location.state as { focusSearch?: boolean } | null)?.focusSearch) {
+      searchRef.current?.focus();
+    }
+  }, [location.state]);
 
   const open = (ticket: QueueTicket) => navigate(`/tickets/${ticket.id}`);
   const move = (step: number) => {
@@ -53,6 +64,7 @@ export function QueuePage() {
     ['/', () => searchRef.current?.focus()],
     ['j', () => move(1)],
     ['k', () => move(-1)],
+    ['x', () => selection.toggle(selected, false)],
     [
       'Enter',
       () => {
@@ -66,16 +78,18 @@ export function QueuePage() {
     ],
   ]);
 
+  const byDue = filters.ordem === 'prazo';
+  const cursor = byDue ? filters.apos : filters.before;
   const older = () => {
     const last = tickets.at(-1);
     if (!last) return;
-    setPrevious([...previous, filters.before]);
-    update({ before: String(last.id) });
+    setPrevious([...previous, cursor]);
+    update(byDue ? { apos: `${last.prazo},${last.id}` } : { before: String(last.id) });
   };
   const newer = () => {
-    const cursor = previous.at(-1) ?? null;
+    const back = previous.at(-1) ?? null;
     setPrevious(previous.slice(0, -1));
-    update({ before: cursor });
+    update(byDue ? { apos: back } : { before: back });
   };
 
   return (
@@ -104,6 +118,9 @@ export function QueuePage() {
           update(change);
         }}
       />
+      {selection.checked.size > 0 && (
+        <BulkBar ids={[...selection.checked]} onDone={selection.clear} />
+      )}
       {queue.isError && (
         <Alert color="red" role="alert">
           {queue.error.message}
@@ -127,14 +144,17 @@ export function QueuePage() {
           selected={selected}
           onSelect={setSelected}
           onOpen={open}
+          checked={selection.checked}
+          onCheck={selection.toggle}
+          onCheckAll={selection.all}
         />
       )}
       <Group justify="space-between">
-        <Button variant="default" onClick={newer} disabled={filters.before === null}>
+        <Button variant="default" onClick={newer} disabled={cursor === null}>
           Mais recentes
         </Button>
         <Text size="xs" c="dimmed" visibleFrom="sm">
-          <b>j</b>/<b>k</b> mover · <b>Enter</b> abrir · <b>/</b> pesquisar
+          <b>j</b>/<b>k</b> mover · <b>x</b> seleccionar · <b>Enter</b> abrir · <b>/</b> pesquisar
         </Text>
         <Button variant="default" onClick={older} disabled={tickets.length < PAGE_SIZE}>
           Mais antigos

@@ -13,18 +13,30 @@ export interface QueueFilters {
   status: TicketStatus | null;
   servico: string | null;
   prioridade: Priority | null;
-  subject: string;
+  /** A ticket number, a client's name, e-mail or phone, or words of the text. */
+  search: string;
+  /** Only tickets past their running target ("1" in the address). */
+  atrasados: string | null;
+  /** "prazo": what falls due first; newest first otherwise. */
+  ordem: 'prazo' | null;
   /** Keyset cursor: the id of the last ticket of the previous page. */
   before: string | null;
+  /** Keyset cursor in the "prazo" order: "<due time>,<id>" of the previous page's last ticket. */
+  apos: string | null;
 }
 
 const PARAMS = {
   status: 'estado',
   servico: 'servico',
   prioridade: 'prioridade',
-  subject: 'q',
+  search: 'q',
+  atrasados: 'atrasados',
+  ordem: 'ordem',
   before: 'antes',
+  apos: 'apos',
 } as const satisfies Record<keyof QueueFilters, string>;
+
+const CURSORS = ['before', 'apos'] as const;
 
 function oneOf<T extends string>(values: readonly T[], value: string | null): T | null {
   return value !== null && (values as readonly string[]).includes(value) ? (value as T) : null;
@@ -38,8 +50,11 @@ export function useQueueFilters() {
       status: oneOf(TICKET_STATUSES, params.get(PARAMS.status)),
       servico: params.get(PARAMS.servico)?.match(/^\d+$/) ? params.get(PARAMS.servico) : null,
       prioridade: oneOf(PRIORITIES, params.get(PARAMS.prioridade)),
-      subject: params.get(PARAMS.subject) ?? '',
+      search: params.get(PARAMS.search) ?? '',
+      atrasados: params.get(PARAMS.atrasados) === '1' ? '1' : null,
+      ordem: params.get(PARAMS.ordem) === 'prazo' ? 'prazo' : null,
       before: params.get(PARAMS.before)?.match(/^\d+$/) ? params.get(PARAMS.before) : null,
+      apos: params.get(PARAMS.apos)?.match(/^[0-9T:.Z-]+,\d+$/) ? params.get(PARAMS.apos) : null,
     }),
     [params],
   );
@@ -51,7 +66,10 @@ export function useQueueFilters() {
         (current) => {
           const next = new URLSearchParams(current);
           const merged = { ...change };
-          if (!('before' in change)) merged.before = null;
+          if (!CURSORS.some((cursor) => cursor in change)) {
+            merged.before = null;
+            merged.apos = null;
+          }
           for (const [name, value] of Object.entries(merged)) {
             const param = PARAMS[name as keyof QueueFilters];
             if (value === null || value === '') next.delete(param);
@@ -59,7 +77,7 @@ export function useQueueFilters() {
           }
           return next;
         },
-        { replace: 'subject' in change },
+        { replace: 'search' in change },
       );
     },
     [setParams],
@@ -68,12 +86,16 @@ export function useQueueFilters() {
   return { filters, update };
 }
 
-export function toQuery(filters: QueueFilters, subject: string): QueueQuery {
+export function toQuery(filters: QueueFilters, search: string): QueueQuery {
+  const byDue = filters.ordem === 'prazo';
   return {
     status: filters.status ?? undefined,
     servico: filters.servico ?? undefined,
     prioridade: filters.prioridade ?? undefined,
-    subject: subject.trim() || undefined,
-    before: filters.before ?? undefined,
+    q: search.trim() || undefined,
+    atrasados: filters.atrasados === '1' || undefined,
+    ordem: byDue ? 'prazo' : undefined,
+    before: byDue ? undefined : (filters.before ?? undefined),
+    apos: byDue ? (filters.apos ?? undefined) : undefined,
   };
 }

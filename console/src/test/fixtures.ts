@@ -17,6 +17,10 @@ export function queueTicket(id: number, change: Partial<QueueTicket> = {}): Queu
     atribuido: null,
     aguarda_resposta: false,
     ultima_atividade: '2026-03-02T10:00:00.000Z',
+    prazo: null,
+    prazo_tipo: null,
+    sla: null,
+    avaliacao: null,
     ...change,
   };
 }

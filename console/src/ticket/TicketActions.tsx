@@ -1,4 +1,11 @@
-import type { Id, StaffMember, TicketDetails, TicketStatus } from '@helpdesk/contract';
+import {
+  PRIORITIES,
+  type Id,
+  type Priority,
+  type StaffMember,
+  type TicketDetails,
+  type TicketStatus,
+} from '@helpdesk/contract';
 import { Group, Select } from '@mantine/core';
 
 import { ROLE_LABELS, STATUS_LABELS, STATUS_ORDER } from '../labels';
@@ -9,11 +16,12 @@ interface Props {
   members: StaffMember[] | null;
   onStatus(status: TicketStatus): void;
   onAssign(assignee: Id | null): void;
+  onPriority(priority: Priority): void;
 }
 
 export const NOBODY = 'ninguem';
 
-export function TicketActions({ ticket, members, onStatus, onAssign }: Props) {
+export function TicketActions({ ticket, members, onStatus, onAssign, onPriority }: Props) {
   const groups = members && [
     { group: 'Ninguém', items: [{ value: NOBODY, label: 'Ninguém (por atribuir)' }] },
     ...(['staff', 'fornecedor'] as const).map((role) => ({
@@ -38,6 +46,14 @@ export function TicketActions({ ticket, members, onStatus, onAssign }: Props) {
         onChange={(value) => value && value !== ticket.status && onStatus(value as TicketStatus)}
         miw={180}
       />
+      <Select
+        label="Prioridade"
+        allowDeselect={false}
+        value={ticket.prioridade}
+        data={[...PRIORITIES]}
+        onChange={(value) => value && value !== ticket.prioridade && onPriority(value as Priority)}
+        miw={140}
+      />
       {groups && (
         <Select
           label="Atribuir a"
@@ -45,6 +61,8 @@ export function TicketActions({ ticket, members, onStatus, onAssign }: Props) {
           allowDeselect={false}
           value={ticket.atribuido_id === null ? NOBODY : String(ticket.atribuido_id)}
           data={groups}
+          // A closed ticket is reopened before it goes to anyone.
+          disabled={ticket.status === 'Fechado'}
           onChange={(value) => {
             const assignee = members.find((member) => String(member.id) === value) ?? null;
             if (String(assignee?.id ?? null) !== String(ticket.atribuido_id)) {

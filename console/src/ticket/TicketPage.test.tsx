@@ -1,9 +1,24 @@
-import type { TicketMessage } from '@helpdesk/contract';
+import type { CannedReply, HistoryEntry, TicketMessage } from '@helpdesk/contract';
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { clientMessage, details } from '../test/fixtures';
 import { SUPPLIER, fakeServer, renderConsole, type Handler } from '../test/render';
+
+const CANNED: CannedReply[] = [
+  {
+    id: 1,
+    titulo: 'Visita marcada',
+    texto: 'Olá {cliente}, o técnico passa amanhã ({ticket}).',
+    updated_at: '2026-03-01T09:00:00.000Z',
+  },
+  {
+    id: 2,
+    titulo: 'Pedir fotografia',
+    texto: 'Pode enviar uma fotografia?',
+    updated_at: '2026-03-01T09:00:00.000Z',
+  },
+];
 
 const MEMBERS = [
   { id: 1, fullName: 'Helena Atendimento', role: 'staff' },
@@ -21,16 +36,30 @@ function server(overrides: Record<string, Handler> = {}) {
     },
   ];
   let current = details(8, { assunto: 'Arca sem frio', aguarda_resposta: true });
+  const history: HistoryEntry[] = [
+    {
+      id: 1,
+      campo: 'status',
+      de: 'Atribuido',
+      para: 'Em_Resolucao',
+      autor: 'Ana Silva',
+      autor_tipo: 'staff',
+      created_at: '2026-03-02T09:30:00.000Z',
+    },
+  ];
   return {
     messages,
     ...fakeServer({
       'GET /api/staff/ticket/8/details': () => current,
       'GET /api/staff/ticket/8': () => messages,
       'GET /api/staff/members': () => MEMBERS,
+      'GET /api/staff/ticket/8/history': () => history,
+      'GET /api/staff/canned-replies': () => CANNED,
       'POST /api/staff/ticket/8/message': ({ body }) => {
-        const { nota } = body as { nota: string };
+        const { nota, interna } = body as { nota: string; interna?: boolean };
         const stored = {
           ...clientMessage(nota),
+          ...(interna ? { interna } : {}),
           cliente_id: null,
           cliente: null,
           staff_id: 1,
@@ -63,7 +92,7 @@ describe('a ticket', () => {
   it('shows the client, the place with its map link, and the conversation by role', async () => {
     server();
     renderConsole('/tickets/8');
-    expect(await screen.findByRole('heading', { name: 'Arca sem frio' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: '#8 Arca sem frio' })).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'rosa@exemplo.co.mz' })).toHaveAttribute(
       'href',
       'mailto:rosa@exemplo.co.mz',
@@ -143,11 +172,78 @@ describe('a ticket', () => {
     });
   });
 
+  describe('notes, canned replies and the history', () => {
+    it('keeps an internal note apart: its own mode, colour and mark, sent as internal', async () => {
+      const fake = server();
+      const { user } = renderConsole('/tickets/8');
+      await screen.findByText('A arca não gela.');
+
+      await user.click(screen.getByRole('radio', { name: 'Nota interna' }));
+      const box = screen.getByRole('textbox', { name: 'Nota interna' });
+      expect(box).toHaveStyle({ background: 'var(--mantine-color-yellow-1)' });
+      expect(screen.getByText(/o cliente nunca a vê/)).toBeInTheDocument();
+      await user.type(box, 'Confirmar a morada por telefone.');
+      await user.click(screen.getByRole('button', { name: 'Guardar nota' }));
+
+      const bubble = (await screen.findByText('Confirmar a morada por telefone.')).closest(
+        '[data-role]',
+      );
+      expect(bubble).toHaveAttribute('data-internal', 'true');
+      expect(within(bubble!.parentElement!).getByText(/Nota interna/)).toBeInTheDocument();
+
+      await user.click(screen.getByRole('radio', { name: 'Responder' }));
+      await user.type(screen.getByRole('textbox', { name: 'Resposta' }), 'Olá');
+      await user.click(screen.getByRole('button', { name: 'Enviar' }));
+      await waitFor(() =>
+        expect(fake.requests('POST', '/api/staff/ticket/8/message').map((r) => r.body)).toEqual([
+          { nota: 'Confirmar a morada por telefone.', interna: true },
+          { nota: 'Olá' },
+        ]),
+      );
+    });
+
+    it('inserts a canned reply found by search, from the button or from "#"', async () => {
+      server();
+      const { user } = renderConsole('/tickets/8');
+      const box = await screen.findByRole('textbox', { name: 'Resposta' });
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Respostas prontas' })).toBeEnabled(),
+      );
+
+      await user.type(box, 'Bom dia. #');
+      const search = await screen.findByRole('textbox', { name: 'Procurar resposta pronta' });
+      await waitFor(() => expect(search).toHaveFocus());
+      await user.type(search, 'visita');
+      expect(screen.queryByText('Pedir fotografia')).not.toBeInTheDocument();
+      await user.keyboard('{Enter}');
+      await waitFor(() =>
+        expect(box).toHaveValue('Bom dia. Olá Rosa Macuácua, o técnico passa amanhã (#8).'),
+      );
+
+      await user.clear(box);
+      await user.click(screen.getByRole('button', { name: 'Respostas prontas' }));
+      await user.click(await screen.findByRole('button', { name: /Pedir fotografia/ }));
+      await waitFor(() => expect(box).toHaveValue('Pode enviar uma fotografia?'));
+    });
+
+    it('shows each change as a quiet line in its place in the conversation', async () => {
+      server();
+      renderConsole('/tickets/8');
+      const conversation = await screen.findByRole('list', { name: 'Conversa' });
+      const line = await within(conversation).findByText(
+        /^Ana Silva mudou o estado para Em Resolução · \d\d\/03 \d\d:30$/,
+      );
+      expect(line.tagName).toBe('LI');
+      const items = within(conversation).getAllByRole('listitem');
+      expect(items.at(-1)).toBe(line);
+    });
+  });
+
   describe('status and assignment', () => {
     it('change the status, and assign to a supplier or to nobody', async () => {
       const fake = server();
       const { user } = renderConsole('/tickets/8');
-      await screen.findByRole('heading', { name: 'Arca sem frio' });
+      await screen.findByRole('heading', { name: '#8 Arca sem frio' });
 
       await user.click(screen.getByRole('combobox', { name: 'Estado' }));
       await user.click(screen.getByRole('option', { name: 'Em resolução' }));
@@ -179,7 +275,7 @@ describe('a ticket', () => {
         'POST /api/staff/ticket/8/status': () => [404, { message: 'Ticket não encontrado.' }],
       });
       const { user } = renderConsole('/tickets/8');
-      await screen.findByRole('heading', { name: 'Arca sem frio' });
+      await screen.findByRole('heading', { name: '#8 Arca sem frio' });
       await user.click(screen.getByRole('combobox', { name: 'Estado' }));
       await user.click(screen.getByRole('option', { name: 'Fechado' }));
       expect(await screen.findByText('Ticket não encontrado.')).toBeInTheDocument();
@@ -189,7 +285,7 @@ describe('a ticket', () => {
     it('a supplier moves the status but has no one to hand the ticket to', async () => {
       const fake = server();
       renderConsole('/tickets/8', { member: SUPPLIER });
-      await screen.findByRole('heading', { name: 'Arca sem frio' });
+      await screen.findByRole('heading', { name: '#8 Arca sem frio' });
       expect(screen.getByRole('combobox', { name: 'Estado' })).toBeInTheDocument();
       expect(screen.queryByRole('combobox', { name: 'Atribuir a' })).not.toBeInTheDocument();
       expect(fake.requests('GET', '/api/staff/members')).toHaveLength(0);

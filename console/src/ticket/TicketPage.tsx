@@ -1,4 +1,4 @@
-import { Alert, Anchor, Badge, Card, Divider, Group, Loader, Stack, Title } from '@mantine/core';
+import { Alert, Anchor, Card, Divider, Group, Loader, Stack, Text, Title } from '@mantine/core';
 import { useHotkeys } from '@mantine/hooks';
 import { notifications } from '@mantine/notifications';
 import { useEffect, useRef } from 'react';
@@ -9,13 +9,16 @@ import { rememberOpened } from '../queue/lastOpened';
 import { ApiError } from '../api/client';
 import {
   useAssign,
+  useCannedReplies,
   useConversation,
+  useHistory,
   useMembers,
   useReply,
+  useSetPriority,
   useSetStatus,
   useTicketDetails,
 } from '../api/queries';
-import { StatusBadge, WaitingBadge } from '../badges';
+import { RatingBadge, ServiceBadge, StatusBadge, WaitingBadge } from '../badges';
 import { useMember } from '../session/session';
 import { Conversation } from './Conversation';
 import { Pictures } from './Pictures';
@@ -38,6 +41,9 @@ export function TicketPage() {
   const setStatus = useSetStatus(id);
   const heading = usePageFocus<HTMLHeadingElement>(details.data !== undefined);
   const assign = useAssign(id, members.data ?? []);
+  const setPriority = useSetPriority(id);
+  const history = useHistory(id);
+  const canned = useCannedReplies();
   const replyRef = useRef<HTMLTextAreaElement>(null);
 
   useHotkeys([['r', () => replyRef.current?.focus(), { preventDefault: true }]]);
@@ -69,14 +75,14 @@ export function TicketPage() {
       <Group justify="space-between" align="flex-start">
         <Stack gap={4}>
           <Title order={2} ref={heading} tabIndex={-1}>
+            <Text span inherit c="dimmed">{`#${ticket.id} `}</Text>
             {ticket.assunto}
           </Title>
           <Group gap="xs">
             <StatusBadge status={ticket.status} />
             {ticket.aguarda_resposta && <WaitingBadge />}
-            <Badge variant="outline" color="gray">
-              #{ticket.id}
-            </Badge>
+            <ServiceBadge level={ticket} />
+            <RatingBadge nota={ticket.avaliacao} />
           </Group>
         </Stack>
       </Group>
@@ -90,6 +96,7 @@ export function TicketPage() {
             members={isStaff ? (members.data ?? []) : null}
             onStatus={(status) => setStatus.mutate(status, { onError: failed })}
             onAssign={(assignee) => assign.mutate(assignee, { onError: failed })}
+            onPriority={(priority) => setPriority.mutate(priority, { onError: failed })}
           />
         </Stack>
       </Card>
@@ -113,13 +120,15 @@ export function TicketPage() {
           ) : conversation.isError ? (
             <Alert color="red">{conversation.error.message}</Alert>
           ) : (
-            <Conversation messages={conversation.data} />
+            <Conversation messages={conversation.data} history={history.data ?? []} />
           )}
           <Divider />
           <ReplyBox
             ref={replyRef}
             sending={reply.isPending}
-            onSend={(text) => reply.mutateAsync(text)}
+            onSend={(nota, interna) => reply.mutateAsync({ nota, interna })}
+            canned={canned.data ?? []}
+            ticket={ticket}
           />
         </Stack>
       </Card>

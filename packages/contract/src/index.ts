@@ -36,6 +36,8 @@ export interface TicketMessage {
   created_at: string;
   /** The ticket's pictures, on the first message (the one that opened the ticket) only. */
   anexos?: Anexo[];
+  /** A note the help desk's people keep among themselves; only their conversation has it. */
+  interna?: boolean;
 }
 
 /**
@@ -246,7 +248,7 @@ export interface StaffTicket extends Ticket {
 }
 
 /** A ticket in the help desk's queue: who it is for, who works it, and whether it waits. */
-export interface QueueTicket extends StaffTicket {
+export interface QueueTicket extends StaffTicket, ServiceLevel {
   servico_id: Id;
   /** The staff member or supplier it is assigned to; null while it is nobody's. */
   atribuido_id: Id | null;
@@ -270,6 +272,14 @@ export interface QueueQuery {
   servico?: Id;
   prioridade?: Priority;
   subject?: string;
+  /** A ticket number ("13", "#13"), a client's name, e-mail or phone, or words of the text. */
+  q?: string;
+  /** Only tickets whose running target is overdue. */
+  atrasados?: boolean;
+  /** "prazo": what falls due first (tickets whose target runs), paged by `apos`. */
+  ordem?: 'recentes' | 'prazo';
+  /** In the "prazo" order: "<due ISO time>,<id>" of the last ticket of the previous page. */
+  apos?: string;
   limit?: number;
   before?: Id;
 }
@@ -308,4 +318,145 @@ export function senderLabel(message: Partial<TicketMessage>): string {
     if (typeof name === 'string' && name !== '') return name;
   }
   return 'Unknown';
+}
+
+/** Sets a ticket's priority ("staff/ticket/:id/priority"). */
+export interface PriorityBody {
+  priority: Priority;
+}
+
+/** A staff reply, or with `interna` a note that only the help desk's people read. */
+export interface StaffNoteBody extends StaffMessageBody {
+  interna?: boolean;
+}
+
+/** Which target of a ticket's service level runs now: the first answer, or the closing. */
+export type ServiceTarget = 'resposta' | 'fecho';
+
+/** How a ticket stands against its next target: in time, due soon, or overdue. */
+export const SERVICE_MARKS = ['no_prazo', 'a_vencer', 'atrasado'] as const;
+export type ServiceMark = (typeof SERVICE_MARKS)[number];
+
+/** What the queue and a ticket's page add for the help desk's daily work. */
+export interface ServiceLevel {
+  /** ISO 8601: when the running target falls due; null when none runs (a closed ticket). */
+  prazo: string | null;
+  prazo_tipo: ServiceTarget | null;
+  sla: ServiceMark | null;
+  /** The client's rating of the latest closing, 1 to 5; null when there is none. */
+  avaliacao: number | null;
+}
+
+/** One change kept in a ticket's history. */
+export const HISTORY_FIELDS = ['status', 'prioridade', 'atribuido'] as const;
+export type HistoryField = (typeof HISTORY_FIELDS)[number];
+
+export interface HistoryEntry {
+  id: Id;
+  campo: HistoryField;
+  /** The value before and after: a status, a priority, or an assignee's name (null: nobody). */
+  de: string | null;
+  para: string | null;
+  /** Who made the change, as people read it. */
+  autor: string;
+  autor_tipo: 'staff' | 'fornecedor' | 'cliente';
+  created_at: string;
+}
+
+/** A reply kept ready; `{cliente}` and `{ticket}` in its text are filled in from the ticket. */
+export interface CannedReply {
+  id: Id;
+  titulo: string;
+  texto: string;
+  updated_at: string;
+}
+
+export interface CannedReplyBody {
+  titulo: string;
+  texto: string;
+}
+
+/** Fills a canned reply's `{cliente}` and `{ticket}` from the ticket it answers. */
+export function fillCannedReply(texto: string, ticket: { id: Id; cliente: string }): string {
+  return texto.replaceAll('{cliente}', ticket.cliente).replaceAll('{ticket}', `#${ticket.id}`);
+}
+
+/** Changes several tickets at once ("staff/tickets/bulk"): a status, an assignee, or both. */
+export interface BulkBody {
+  ids: Id[];
+  status?: TicketStatus;
+  atribuido_id?: Id | null;
+}
+
+export interface BulkOutcome {
+  id: Id;
+  ok: boolean;
+  /** Why this ticket was left as it was. */
+  message?: string;
+}
+
+/** The client's rating of a closed ticket ("ticket/:id/avaliacao"). */
+export interface RatingBody {
+  nota: number;
+  comentario?: string;
+}
+
+export interface Rating {
+  nota: number;
+  comentario: string | null;
+  created_at: string;
+}
+
+/** A change of status as the client's conversation shows it. */
+export interface StatusChange {
+  status: string;
+  created_at: string;
+}
+
+/** "ticket/:id/estado": what the client's conversation shows beside the messages. */
+export interface ClientTicketState {
+  id: Id;
+  status: string;
+  historico: StatusChange[];
+  avaliacao: Rating | null;
+  /** Closed and not rated since it was closed. */
+  pode_avaliar: boolean;
+  /** ISO 8601: until when a reply reopens the closed ticket; null when it is not closed. */
+  reabrir_ate: string | null;
+}
+
+/** "staff/novidades?depois=…": new tickets and client messages, for the console's notices. */
+export interface StaffNewsItem {
+  ticket_id: Id;
+  assunto: string;
+  cliente: string;
+  tipo: 'ticket' | 'mensagem';
+  created_at: string;
+}
+
+/** A median and 90th percentile of durations, in seconds; null when nothing was measured. */
+export interface DurationFigures {
+  mediana: number | null;
+  p90: number | null;
+  /** Of those measured, the share (0 to 1) within the target. */
+  no_prazo: number | null;
+  total: number;
+}
+
+/** "staff/figures?de=…&ate=…": what the help desk did in a period (`de` ≤ time < `ate`). */
+export interface Figures {
+  de: string;
+  ate: string;
+  abertos: number;
+  fechados: number;
+  /** Tickets opened in the period, by service and by their status now. */
+  por_servico: { servico: string; total: number }[];
+  por_estado: Record<TicketStatus, number>;
+  /** Tickets opened in the period that had their first answer. */
+  primeira_resposta: DurationFigures;
+  /** Tickets closed in the period, from their opening. */
+  fecho: DurationFigures;
+  /** Ratings given to tickets closed in the period. */
+  avaliacao_media: number | null;
+  avaliacoes: number;
 }

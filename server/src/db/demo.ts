@@ -10,14 +10,9 @@ import {
   createClient,
   normalizeEmail,
 } from '../repos/accounts.ts';
-import {
-  addMessage,
-  assignTicket,
-  countTicketsOfClient,
-  createTicket,
-  setTicketStatus,
-  type Author,
-} from '../repos/tickets.ts';
+import { assign, changeStatus } from '../repos/ticketChanges.ts';
+import { addMessage, countTicketsOfClient, createTicket, type Author } from '../repos/tickets.ts';
+import { DEFAULT_TARGETS } from '../tickets/serviceLevels.ts';
 import type { Store } from './connect.ts';
 import { asOf } from './time.ts';
 
@@ -292,20 +287,26 @@ export async function seedDemo(store: Store, password: string): Promise<DemoResu
     const next = () => new Date((at += HOUR + Math.floor(Math.random() * 3 * HOUR)));
 
     const { id } = await asOf(new Date(opened), () =>
-      createTicket(store.db, {
-        clienteId: client.id,
-        servicoId: services.get(demo.servico) ?? anyService,
-        prioridade: demo.prioridade,
-        assunto: demo.assunto,
-        descricao: demo.descricao,
-        endereco: demo.endereco,
-        location: MAPUTO,
-      }),
+      createTicket(
+        store.db,
+        {
+          clienteId: client.id,
+          servicoId: services.get(demo.servico) ?? anyService,
+          prioridade: demo.prioridade,
+          assunto: demo.assunto,
+          descricao: demo.descricao,
+          endereco: demo.endereco,
+          location: MAPUTO,
+        },
+        DEFAULT_TARGETS,
+      ),
     );
     // The wire's ids may be text for other servers; this one's are numbers.
     const ticketId = Number(id);
     if (demo.status !== 'Aberto') {
-      await asOf(next(), () => assignTicket(store.db, ticketId, supplierId, staffId));
+      await asOf(next(), () =>
+        assign(store, ticketId, supplierId, { kind: 'staff', id: staffId }, DEFAULT_TARGETS),
+      );
     }
     for (const [speaker, text] of demo.replies) {
       await asOf(next(), () =>
@@ -313,7 +314,9 @@ export async function seedDemo(store: Store, password: string): Promise<DemoResu
       );
     }
     if (demo.status === 'Em_Resolucao' || demo.status === 'Fechado') {
-      await asOf(next(), () => setTicketStatus(store.db, ticketId, demo.status));
+      await asOf(next(), () =>
+        changeStatus(store, ticketId, demo.status, { kind: 'staff', id: staffId }, DEFAULT_TARGETS),
+      );
     }
   }
   return { added: true, accounts, tickets: DEMO_TICKETS.length, newAccounts };

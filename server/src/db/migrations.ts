@@ -10,6 +10,8 @@ import {
 
 import type { Dialect } from './connect.ts';
 import { SERVICE_CATALOGUE } from './seed.ts';
+import { clientSearchText, ticketSearchText } from './search.ts';
+import { DEFAULT_TARGETS, dueTimes } from '../tickets/serviceLevels.ts';
 
 // Migrations take the untyped Kysely instance: each runs against the schema as it was then,
 // not as the current types describe it.
@@ -323,7 +325,184 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           where removed_at is null`.execute(db);
       },
     },
+
+    // The agent's daily work: internal notes, service levels, ratings, a history of changes,
+    // canned replies, and the search by anything an agent remembers of a ticket.
+    '0190_agent_work': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('mensagens')
+          .addColumn('interna', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        for (const column of [
+          'primeira_resposta_em',
+          'fechado_em',
+          'alvo_resposta_em',
+          'alvo_fecho_em',
+          'prazo_em',
+          'avaliado_em',
+        ]) {
+          await db.schema.alterTable('tickets').addColumn(column, timestamp).execute();
+        }
+        await db.schema.alterTable('tickets').addColumn('avaliacao_nota', 'integer').execute();
+        await db.schema.alterTable('tickets').addColumn('avaliacao_comentario', 'text').execute();
+        await db.schema
+          .alterTable('tickets')
+          .addColumn('texto_norm', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .alterTable('clientes')
+          .addColumn('busca', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+
+        await backfillAgentWork(db, dialect);
+
+        await db.schema
+          .createIndex('tickets_prazo')
+          .on('tickets')
+          .columns(['prazo_em', 'id'])
+          .execute();
+        await db.schema.createIndex('tickets_created').on('tickets').column('created_at').execute();
+        await db.schema.createIndex('tickets_fechado').on('tickets').column('fechado_em').execute();
+        await db.schema
+          .createIndex('mensagens_created')
+          .on('mensagens')
+          .column('created_at')
+          .execute();
+
+        await idColumn(dialect, db.schema.createTable('historico'))
+          .addColumn('ticket_id', 'integer', (c) => c.notNull().references('tickets.id'))
+          .addColumn('campo', 'text', (c) => c.notNull())
+          .addColumn('de', 'text')
+          .addColumn('para', 'text')
+          .addColumn('staff_id', 'integer', (c) => c.references('staff.id'))
+          .addColumn('cliente_id', 'integer', (c) => c.references('clientes.id'))
+          .addColumn('created_at', timestamp, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('historico_ticket')
+          .on('historico')
+          .columns(['ticket_id', 'id'])
+          .execute();
+
+        await idColumn(dialect, db.schema.createTable('respostas_prontas'))
+          .addColumn('titulo', 'text', (c) => c.notNull())
+          .addColumn('texto', 'text', (c) => c.notNull())
+          .addColumn('staff_id', 'integer', (c) => c.references('staff.id'))
+          .addColumn('updated_at', timestamp, (c) => c.notNull())
+          .execute();
+
+        if (dialect === 'sqlite') {
+          await sqliteTrigramMirror(db, 'tickets_texto', 'tickets', 'texto_norm');
+          await sqliteTrigramMirror(db, 'clientes_busca', 'clientes', 'busca');
+        } else {
+          await sql`create index tickets_texto_norm_trgm
+            on tickets using gin (texto_norm gin_trgm_ops)`.execute(db);
+          await sql`create index clientes_busca_trgm
+            on clientes using gin (busca gin_trgm_ops)`.execute(db);
+        }
+      },
+    },
   };
+}
+
+/**
+ * An FTS5 trigram index over one column of `table`, kept by triggers: an external-content
+ * table, so only the trigrams are stored twice.
+ */
+async function sqliteTrigramMirror(
+  db: AnyDb,
+  name: string,
+  table: string,
+  column: string,
+): Promise<void> {
+  const [fts, source, col] = [sql.raw(name), sql.raw(table), sql.raw(column)];
+  await sql`create virtual table ${fts} using fts5(
+    ${col}, content='${sql.raw(table)}', content_rowid='id', tokenize='trigram'
+  )`.execute(db);
+  await sql`create trigger ${sql.raw(`${name}_insert`)} after insert on ${source} begin
+    insert into ${fts}(rowid, ${col}) values (new.id, new.${col});
+  end`.execute(db);
+  await sql`create trigger ${sql.raw(`${name}_delete`)} after delete on ${source} begin
+    insert into ${fts}(${fts}, rowid, ${col}) values ('delete', old.id, old.${col});
+  end`.execute(db);
+  await sql`create trigger ${sql.raw(`${name}_update`)} after update of ${col} on ${source} begin
+    insert into ${fts}(${fts}, rowid, ${col}) values ('delete', old.id, old.${col});
+    insert into ${fts}(rowid, ${col}) values (new.id, new.${col});
+  end`.execute(db);
+  await sql`insert into ${fts}(${fts}) values ('rebuild')`.execute(db);
+}
+
+const BACKFILL_PAGE = 2000;
+
+/**
+ * Fills the new columns of the tickets and clients already stored: the texts the search reads
+ * (made here, as new rows get them, by the same normalization), each ticket's first answer and
+ * closing as best the stored rows tell, and its due times at the default targets.
+ */
+async function backfillAgentWork(db: AnyDb, dialect: Dialect): Promise<void> {
+  await sql`update tickets set
+    primeira_resposta_em = (select min(m.created_at) from mensagens m
+      where m.ticket_id = tickets.id and m.cliente_id is null),
+    fechado_em = case when status = 'Fechado' then updated_at else null end`.execute(db);
+
+  for (let after = 0; ;) {
+    const rows = await db
+      .selectFrom('tickets')
+      .select([
+        'id',
+        'assunto',
+        'descricao',
+        'prioridade',
+        'created_at',
+        'status',
+        'primeira_resposta_em',
+      ])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(BACKFILL_PAGE)
+      .execute();
+    if (rows.length === 0) break;
+    after = rows[rows.length - 1]!.id;
+    const values = rows.map((row) => {
+      const created = new Date(row.created_at).toISOString();
+      const due = dueTimes(DEFAULT_TARGETS, row.prioridade, created);
+      const prazo =
+        row.status === 'Fechado'
+          ? null
+          : row.primeira_resposta_em === null
+            ? due.alvo_resposta_em
+            : due.alvo_fecho_em;
+      return sql`(cast(${row.id} as integer), ${ticketSearchText(row.assunto, row.descricao)}, ${due.alvo_resposta_em}, ${due.alvo_fecho_em}, ${prazo})`;
+    });
+    const cast = dialect === 'postgres' ? sql.raw('::timestamptz') : sql.raw('');
+    await sql`with v(id, texto, resposta, fecho, prazo) as (values ${sql.join(values)})
+      update tickets set
+        texto_norm = (select texto from v where v.id = tickets.id),
+        alvo_resposta_em = (select resposta${cast} from v where v.id = tickets.id),
+        alvo_fecho_em = (select fecho${cast} from v where v.id = tickets.id),
+        prazo_em = (select prazo${cast} from v where v.id = tickets.id)
+      where id in (select id from v)`.execute(db);
+  }
+
+  for (let after = 0; ;) {
+    const rows = await db
+      .selectFrom('clientes')
+      .select(['id', 'full_name', 'email', 'phone'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(BACKFILL_PAGE)
+      .execute();
+    if (rows.length === 0) break;
+    after = rows[rows.length - 1]!.id;
+    const values = rows.map(
+      (row) =>
+        sql`(cast(${row.id} as integer), ${clientSearchText(row.full_name, row.email, row.phone)})`,
+    );
+    await sql`with v(id, busca) as (values ${sql.join(values)})
+      update clientes set busca = (select busca from v where v.id = clientes.id)
+      where id in (select id from v)`.execute(db);
+  }
 }
 
 /**

@@ -23,6 +23,8 @@ export interface ClientesTable {
   password_proven_at: Timestamp | null;
   google_linked_at: Timestamp | null;
   created_at: Timestamp;
+  /** Name (normalized), e-mail and the phone's digits: what the staff's search reads. */
+  busca: ColumnType<string, string | undefined, string>;
 }
 
 export interface StaffTable {
@@ -66,8 +68,23 @@ export interface TicketsTable {
   atribuido_em: Timestamp | null;
   /** The client's latest message (the opening counts as one). */
   ultima_msg_cliente_em: Timestamp | null;
-  /** The latest message of a staff member or supplier. */
+  /** The latest message of a staff member or supplier (internal notes aside). */
   ultima_msg_equipa_em: Timestamp | null;
+  /** The help desk's first answer the client could read. */
+  primeira_resposta_em: Timestamp | null;
+  /** The latest closing; null while it is not closed. */
+  fechado_em: Timestamp | null;
+  /** When the first answer and the closing fall due (the service levels). */
+  alvo_resposta_em: Timestamp | null;
+  alvo_fecho_em: Timestamp | null;
+  /** The due time of the target that runs now; null when none does. */
+  prazo_em: Timestamp | null;
+  /** The client's rating (1 to 5) of the latest closing, and when it was given. */
+  avaliacao_nota: number | null;
+  avaliacao_comentario: string | null;
+  avaliado_em: Timestamp | null;
+  /** Subject and description lower-cased without diacritics: what the search by words reads. */
+  texto_norm: ColumnType<string, string | undefined, string>;
 }
 
 export interface MensagensTable {
@@ -79,7 +96,31 @@ export interface MensagensTable {
   descricao: string;
   prioridade: string | null;
   status: string | null;
+  /** 1: a note among the help desk's people, which no answer to the client carries. */
+  interna: ColumnType<number, number | undefined, number>;
   created_at: Timestamp;
+}
+
+/** One change of a ticket's status, priority or assignee, with who made it. */
+export interface HistoricoTable {
+  id: Generated<number>;
+  ticket_id: number;
+  campo: string;
+  /** Statuses and priorities as stored; assignees by their staff id. */
+  de: string | null;
+  para: string | null;
+  staff_id: number | null;
+  cliente_id: number | null;
+  created_at: Timestamp;
+}
+
+export interface RespostasProntasTable {
+  id: Generated<number>;
+  titulo: string;
+  texto: string;
+  /** Who wrote or last changed it. */
+  staff_id: number | null;
+  updated_at: Timestamp;
 }
 
 export type SessionKind = 'cliente' | 'staff';
@@ -144,6 +185,8 @@ export interface Database {
   auth_counters: AuthCountersTable;
   idempotency_keys: IdempotencyKeysTable;
   push_tokens: PushTokensTable;
+  historico: HistoricoTable;
+  respostas_prontas: RespostasProntasTable;
 }
 
 export type ClienteRow = Selectable<ClientesTable>;

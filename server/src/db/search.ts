@@ -43,3 +43,18 @@ export function trigramPhrase(search: string): string | null {
   if ([...needle].length < TRIGRAM) return null;
   return `"${needle.replaceAll('"', '""')}"`;
 }
+
+/** What the search by words reads of a ticket: its subject and description, normalized. */
+export function ticketSearchText(assunto: string, descricao: string): string {
+  return normalizeSubject(`${assunto}\n${descricao}`);
+}
+
+/** Digits alone: a phone number typed with spaces, dashes or a "+" finds the one stored. */
+export function phoneDigits(text: string): string {
+  return text.replace(/\D/g, '');
+}
+
+/** What the search reads of a client: the name normalized, the e-mail, the phone's digits. */
+export function clientSearchText(fullName: string, email: string, phone: string): string {
+  return `${normalizeSubject(fullName)}\n${email.toLowerCase()}\n${phoneDigits(phone)}`;
+}

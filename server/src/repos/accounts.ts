@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { StaffMember, StaffRole } from '@helpdesk/contract';
 import { isUniqueViolation } from '../db/connect.ts';
+import { clientSearchText } from '../db/search.ts';
 import type { ClienteRow, Database, StaffRow } from '../db/schema.ts';
 import { nowIso } from '../db/time.ts';
 import { conflict } from '../errors.ts';
@@ -57,6 +58,11 @@ export async function createClient(db: Kysely<Database>, client: NewClient): Pro
         full_name: client.fullName.normalize('NFC'),
         email: normalizeEmail(client.email),
         phone: client.phone,
+        busca: clientSearchText(
+          client.fullName.normalize('NFC'),
+          normalizeEmail(client.email),
+          client.phone,
+        ),
         password_hash: client.passwordHash,
         password_proven_at: null,
         google_linked_at: client.googleLinked ? now : null,

@@ -1,9 +1,10 @@
-import { sql, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 
 import {
   TICKET_STATUSES,
   type MapRegion,
   type QueueTicket,
+  type ServiceLevel,
   type StaffRole,
   type StatusCounts,
   type StoredMessage,
@@ -14,7 +15,19 @@ import {
 } from '@helpdesk/contract';
 import type { Store } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
-import { normalizeSubject, subjectLike, trigramPhrase } from '../db/search.ts';
+import {
+  containsPattern,
+  normalizeSubject,
+  subjectLike,
+  ticketSearchText,
+  trigramPhrase,
+} from '../db/search.ts';
+import {
+  runningTarget,
+  serviceMark,
+  dueTimes,
+  type ServiceTargets,
+} from '../tickets/serviceLevels.ts';
 import { nowIso, toIso } from '../db/time.ts';
 import { writeTogether } from '../db/writeBatch.ts';
 
@@ -138,8 +151,13 @@ function insertedId(rows: unknown[] | undefined): number {
   return row.id;
 }
 
-export async function createTicket(db: Kysely<Database>, ticket: NewTicket): Promise<Ticket> {
+export async function createTicket(
+  db: Kysely<Database>,
+  ticket: NewTicket,
+  targets: ServiceTargets,
+): Promise<Ticket> {
   const now = nowIso();
+  const due = dueTimes(targets, ticket.prioridade, now);
   const [inserted] = await writeTogether(db, [
     (q) =>
       q
@@ -150,6 +168,7 @@ export async function createTicket(db: Kysely<Database>, ticket: NewTicket): Pro
           prioridade: ticket.prioridade,
           assunto: ticket.assunto,
           assunto_norm: normalizeSubject(ticket.assunto),
+          texto_norm: ticketSearchText(ticket.assunto, ticket.descricao),
           descricao: ticket.descricao,
           endereco: ticket.endereco,
           latitude: ticket.location?.latitude ?? null,
@@ -160,6 +179,8 @@ export async function createTicket(db: Kysely<Database>, ticket: NewTicket): Pro
           created_at: now,
           updated_at: now,
           ultima_msg_cliente_em: now,
+          ...due,
+          prazo_em: due.alvo_resposta_em,
         })
         .returning('id'),
   ]);
@@ -195,6 +216,18 @@ export async function ticketInScope(
   return (await query.executeTakeFirst()) !== undefined;
 }
 
+/**
+ * Whether the client may see a message (aliased `m`): every message but the help desk's
+ * internal notes. Every answer that reaches a client — the conversation, its news, pushes,
+ * counts, the waiting mark — holds to this one rule.
+ */
+export function visibleToClient(alias = 'm'): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref(`${alias}.interna`)} = 0`;
+}
+
+/** Who reads a conversation: the ticket's client, or the help desk's people. */
+export type Reader = 'cliente' | 'equipa';
+
 function messageQuery(db: Kysely<Database>) {
   return db
     .selectFrom('mensagens as m')
@@ -211,6 +244,7 @@ function messageQuery(db: Kysely<Database>) {
       'st.full_name as staff',
       'sf.full_name as fornecedor',
       'm.descricao',
+      'm.interna',
       'm.created_at',
     ]);
 }
@@ -218,7 +252,7 @@ function messageQuery(db: Kysely<Database>) {
 type MessageRow = Awaited<ReturnType<ReturnType<typeof messageQuery>['executeTakeFirstOrThrow']>>;
 
 function toTicketMessage(row: MessageRow): TicketMessage {
-  return {
+  const message: TicketMessage = {
     cliente_id: row.cliente_id,
     staff_id: row.staff_id,
     fornecedor_id: row.fornecedor_id,
@@ -228,6 +262,8 @@ function toTicketMessage(row: MessageRow): TicketMessage {
     descricao: row.descricao,
     created_at: toIso(row.created_at),
   };
+  if (row.interna === 1) message.interna = true;
+  return message;
 }
 
 function toStoredMessage(row: MessageRow): StoredMessage {
@@ -241,6 +277,7 @@ function toStoredMessage(row: MessageRow): StoredMessage {
 export async function conversation(
   db: Kysely<Database>,
   ticketId: number,
+  reader: Reader,
 ): Promise<TicketMessage[] | null> {
   const opening = await db
     .selectFrom('tickets as t')
@@ -250,11 +287,9 @@ export async function conversation(
     .executeTakeFirst();
   if (!opening) return null;
 
-  const replies = await messageQuery(db)
-    .where('m.ticket_id', '=', ticketId)
-    .orderBy('m.created_at')
-    .orderBy('m.id')
-    .execute();
+  let query = messageQuery(db).where('m.ticket_id', '=', ticketId);
+  if (reader === 'cliente') query = query.where(visibleToClient());
+  const replies = await query.orderBy('m.created_at').orderBy('m.id').execute();
 
   const first: TicketMessage = {
     cliente_id: opening.cliente_id,
@@ -280,7 +315,15 @@ export interface NewMessage {
   descricao: string;
   prioridade?: string | null;
   status?: string | null;
+  /** A note among the help desk's people: it neither answers the client nor ends the wait. */
+  interna?: boolean;
 }
+
+/** The due time of the target that runs, from the ticket's own columns. */
+const RUNNING_DUE = sql<string | null>`case
+  when status = 'Fechado' then null
+  when primeira_resposta_em is null then alvo_resposta_em
+  else alvo_fecho_em end`;
 
 export async function addMessage(
   db: Kysely<Database>,
@@ -288,6 +331,7 @@ export async function addMessage(
 ): Promise<StoredMessage> {
   const { author } = message;
   const now = nowIso();
+  const interna = author.kind !== 'cliente' && message.interna === true;
   const [inserted] = await writeTogether(db, [
     (q) =>
       q
@@ -300,6 +344,7 @@ export async function addMessage(
           descricao: message.descricao,
           prioridade: message.prioridade ?? null,
           status: message.status ?? null,
+          interna: interna ? 1 : 0,
           created_at: now,
         })
         .returning('id'),
@@ -310,9 +355,17 @@ export async function addMessage(
         .set(
           author.kind === 'cliente'
             ? { updated_at: now, ultima_msg_cliente_em: now }
-            : { updated_at: now, ultima_msg_equipa_em: now },
+            : interna
+              ? { updated_at: now }
+              : {
+                  updated_at: now,
+                  ultima_msg_equipa_em: now,
+                  primeira_resposta_em: sql<string>`coalesce(primeira_resposta_em, ${now})`,
+                },
         )
         .where('id', '=', message.ticketId),
+    (q) =>
+      q.updateTable('tickets').set({ prazo_em: RUNNING_DUE }).where('id', '=', message.ticketId),
   ]);
   const id = insertedId(inserted);
   return toStoredMessage(await messageQuery(db).where('m.id', '=', id).executeTakeFirstOrThrow());
@@ -332,6 +385,7 @@ export async function ticketNews(
   if (!ticket) return null;
   const rows = await messageQuery(db)
     .where('m.ticket_id', '=', ticketId)
+    .where(visibleToClient())
     .where('m.created_at', '>=', since)
     .orderBy('m.created_at')
     .orderBy('m.id')
@@ -351,9 +405,17 @@ export interface StaffTicketFilter {
   servicoId?: number;
   prioridade?: string;
   subject?: string;
+  /** A ticket number, a client's name, e-mail or phone, or words of the subject or description. */
+  q?: string;
+  /** Only tickets whose running target is overdue. */
+  atrasados?: boolean;
+  /** Newest first (by id), or what falls due first. */
+  ordem?: 'recentes' | 'prazo';
   limit: number;
   /** Keyset paging: only tickets older than this id. */
   before?: number;
+  /** Keyset paging in the "prazo" order: only tickets due after this one. */
+  apos?: { prazo: string; id: number };
   offset?: number;
 }
 
@@ -375,12 +437,14 @@ function staffTicketQuery(db: Kysely<Database>) {
       't.updated_at',
       't.ultima_msg_cliente_em',
       't.ultima_msg_equipa_em',
+      't.primeira_resposta_em',
+      't.prazo_em',
+      't.avaliacao_nota',
     ]);
 }
 
-type StaffTicketRow = Awaited<
-  ReturnType<ReturnType<typeof staffTicketQuery>['executeTakeFirstOrThrow']>
->;
+type StaffTicketQuery = ReturnType<typeof staffTicketQuery>;
+type StaffTicketRow = Awaited<ReturnType<StaffTicketQuery['executeTakeFirstOrThrow']>>;
 
 function regionOf(row: StaffTicketRow): MapRegion | null {
   const { latitude, longitude, latitude_delta, longitude_delta } = row;
@@ -389,13 +453,31 @@ function regionOf(row: StaffTicketRow): MapRegion | null {
   return { latitude, longitude, latitudeDelta: latitude_delta, longitudeDelta: longitude_delta };
 }
 
+/** The client wrote last, on a ticket still open: a closed ticket waits for nobody. */
 function isWaiting(row: StaffTicketRow): boolean {
+  if (row.status === 'Fechado') return false;
   if (row.ultima_msg_cliente_em === null) return false;
   if (row.ultima_msg_equipa_em === null) return true;
   return toIso(row.ultima_msg_cliente_em) > toIso(row.ultima_msg_equipa_em);
 }
 
-function toQueueTicket(row: StaffTicketRow): QueueTicket {
+/** How the ticket stands against its service level at `now`. */
+function serviceLevelOf(row: StaffTicketRow, targets: ServiceTargets, now: number): ServiceLevel {
+  const target = runningTarget({
+    status: row.status,
+    primeira_resposta_em:
+      row.primeira_resposta_em === null ? null : toIso(row.primeira_resposta_em),
+  });
+  const prazo = target === null || row.prazo_em === null ? null : toIso(row.prazo_em);
+  return {
+    prazo,
+    prazo_tipo: prazo === null ? null : target,
+    sla: prazo === null ? null : serviceMark(targets, row.prioridade, target, prazo, now),
+    avaliacao: row.avaliacao_nota,
+  };
+}
+
+function toQueueTicket(row: StaffTicketRow, targets: ServiceTargets, now: number): QueueTicket {
   return {
     ...toTicket(row),
     servico_id: row.servico_id,
@@ -407,24 +489,107 @@ function toQueueTicket(row: StaffTicketRow): QueueTicket {
     atribuido: row.atribuido,
     aguarda_resposta: isWaiting(row),
     ultima_atividade: toIso(row.updated_at),
+    ...serviceLevelOf(row, targets, now),
   };
 }
 
+/** At most this many clients match one search: enough for a name, bounded for a letter. */
+const CLIENT_MATCHES = 500;
+
+/** The words of a search, normalized as the stored texts are. */
+function wordsOf(search: string): string[] {
+  return normalizeSubject(search).split(/\s+/).filter(Boolean);
+}
+
+/** An FTS5 query on a trigram table that holds every word; null when a word is too short. */
+function trigramWords(words: string[]): string | null {
+  const phrases = words.map((word) => trigramPhrase(word));
+  if (phrases.length === 0 || phrases.some((phrase) => phrase === null)) return null;
+  return phrases.join(' ');
+}
+
+function containsAll(column: string, words: string[]): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.join(
+    words.map((word) => sql`${sql.ref(column)} like ${containsPattern(word)} escape '\\'`),
+    sql` and `,
+  )}`;
+}
+
+/** The clients whose name, e-mail or phone hold every word of the search. */
+async function matchingClients(store: Store, words: string[]): Promise<number[]> {
+  const fts = store.dialect === 'sqlite' ? trigramWords(words) : null;
+  const rows = fts
+    ? await sql<{ id: number }>`select rowid as id from clientes_busca
+        where clientes_busca match ${fts} limit ${CLIENT_MATCHES}`.execute(store.db)
+    : await sql<{ id: number }>`select id from clientes c where ${containsAll('c.busca', words)}
+        limit ${CLIENT_MATCHES}`.execute(store.db);
+  return rows.rows.map((row) => Number(row.id));
+}
+
 /**
- * The tickets a staff member or supplier may see, newest (latest opened) first, a page at a
- * time. Pages follow on by id (`before`), so a deep page costs what the first one does. On
- * SQLite a subject of three or more characters is looked up in the trigram table, which hands
- * its matches over newest first, so a page is ready after reading just that page's rows
- * however many tickets match.
+ * The tickets a staff member or supplier may see, newest (latest opened) first, or in the order
+ * they fall due, a page at a time. Pages follow on by keyset (`before`, `apos`), so a deep page
+ * costs what the first one does. On SQLite a subject of three or more characters is looked up
+ * in the trigram table, which hands its matches over newest first, so a page is ready after
+ * reading just that page's rows however many tickets match.
+ *
+ * A search (`q`) is several narrow reads, each from an index and each limited to the page: the
+ * ticket of that number, the tickets of the clients it names, the tickets whose text holds its
+ * words; their pages are merged in the page's order.
  */
 export async function staffTickets(
   store: Store,
   filter: StaffTicketFilter,
+  targets: ServiceTargets,
 ): Promise<QueueTicket[]> {
-  const phrase =
-    store.dialect === 'sqlite' && filter.subject ? trigramPhrase(filter.subject) : null;
+  const now = Date.now();
+  const byDue = filter.ordem === 'prazo';
 
-  let query = staffTicketQuery(store.db);
+  const narrowed = (query: StaffTicketQuery): StaffTicketQuery => {
+    if (filter.scope.role === 'fornecedor')
+      query = query.where('t.atribuido_id', '=', filter.scope.id);
+    if (filter.status) query = query.where('t.status', '=', filter.status);
+    if (filter.servicoId !== undefined) query = query.where('t.servico_id', '=', filter.servicoId);
+    if (filter.prioridade) query = query.where('t.prioridade', '=', filter.prioridade);
+    if (filter.atrasados) query = query.where('t.prazo_em', '<', new Date(now).toISOString());
+    if (byDue) {
+      query = query.where('t.prazo_em', 'is not', null);
+      if (filter.apos) {
+        const { prazo, id } = filter.apos;
+        query = query.where((eb) =>
+          eb.or([
+            eb('t.prazo_em', '>', prazo),
+            eb.and([eb('t.prazo_em', '=', prazo), eb('t.id', '>', id)]),
+          ]),
+        );
+      }
+    }
+    return query;
+  };
+  const page = (query: StaffTicketQuery, idColumn = sql`t.id`) => {
+    const ordered = byDue
+      ? query.orderBy('t.prazo_em', 'asc').orderBy('t.id', 'asc')
+      : query.orderBy(idColumn, 'desc');
+    return ordered
+      .limit(filter.limit)
+      .offset(filter.offset ?? 0)
+      .execute();
+  };
+
+  if (filter.q !== undefined && filter.q.trim() !== '') {
+    const rows = await searchedRows(store, filter, narrowed, page);
+    const unique = [...new Map(rows.map((row) => [row.id, row])).values()];
+    unique.sort((a, b) => {
+      if (!byDue) return b.id - a.id;
+      const due = toIso(a.prazo_em!).localeCompare(toIso(b.prazo_em!));
+      return due !== 0 ? due : a.id - b.id;
+    });
+    return unique.slice(0, filter.limit).map((row) => toQueueTicket(row, targets, now));
+  }
+
+  const phrase =
+    store.dialect === 'sqlite' && filter.subject && !byDue ? trigramPhrase(filter.subject) : null;
+  let query = narrowed(staffTicketQuery(store.db));
   if (phrase) {
     query = query
       .innerJoin(sql<{ rowid: number }>`tickets_fts`.as('f'), 'f.rowid', 't.id')
@@ -435,19 +600,61 @@ export async function staffTickets(
       const condition = subjectLike(filter.subject);
       if (condition) query = query.where(condition);
     }
-    if (filter.before !== undefined) query = query.where('t.id', '<', filter.before);
+    if (filter.before !== undefined && !byDue) query = query.where('t.id', '<', filter.before);
   }
-  if (filter.scope.role === 'fornecedor')
-    query = query.where('t.atribuido_id', '=', filter.scope.id);
-  if (filter.status) query = query.where('t.status', '=', filter.status);
-  if (filter.servicoId !== undefined) query = query.where('t.servico_id', '=', filter.servicoId);
-  if (filter.prioridade) query = query.where('t.prioridade', '=', filter.prioridade);
-  const rows = await query
-    .orderBy(phrase ? sql`f.rowid` : sql`t.id`, 'desc')
-    .limit(filter.limit)
-    .offset(filter.offset ?? 0)
-    .execute();
-  return rows.map(toQueueTicket);
+  const rows = await page(query, phrase ? sql`f.rowid` : sql`t.id`);
+  return rows.map((row) => toQueueTicket(row, targets, now));
+}
+
+async function searchedRows(
+  store: Store,
+  filter: StaffTicketFilter,
+  narrowed: (query: StaffTicketQuery) => StaffTicketQuery,
+  page: (query: StaffTicketQuery, idColumn?: ReturnType<typeof sql>) => Promise<StaffTicketRow[]>,
+): Promise<StaffTicketRow[]> {
+  const q = filter.q!.trim();
+  const base = () => {
+    const query = narrowed(staffTicketQuery(store.db));
+    return filter.before !== undefined && filter.ordem !== 'prazo'
+      ? query.where('t.id', '<', filter.before)
+      : query;
+  };
+  const reads: Promise<StaffTicketRow[]>[] = [];
+
+  // A phone typed with spaces ("84 123 4567") is one number: its digits are looked up whole.
+  const digits = q.replace(/\D/g, '');
+  const looksLikePhone = /^[\d\s+().-]+$/.test(q) && digits.length >= 6;
+
+  const number = /^#\s*(\d{1,10})$|^(\d{1,10})$/.exec(q);
+  if (number) {
+    reads.push(page(base().where('t.id', '=', Number(number[1] ?? number[2]))));
+    // A short number is a ticket's and nothing else: no text is searched for "13".
+    if (!looksLikePhone) return (await Promise.all(reads)).flat();
+  }
+
+  // Words too short for the trigram index would read every ticket; others narrow enough.
+  const all = looksLikePhone ? [digits] : wordsOf(q);
+  const long = all.filter((word) => [...word].length >= 3);
+  const words = long.length > 0 ? long : all;
+  if (words.length === 0) return Promise.all(reads).then((parts) => parts.flat());
+
+  const clients = await matchingClients(store, words);
+  if (clients.length > 0) reads.push(page(base().where('t.cliente_id', 'in', clients)));
+
+  if (!looksLikePhone) {
+    const fts = store.dialect === 'sqlite' ? trigramWords(words) : null;
+    if (fts) {
+      let query = narrowed(staffTicketQuery(store.db))
+        .innerJoin(sql<{ rowid: number }>`tickets_texto`.as('f'), 'f.rowid', 't.id')
+        .where(sql<SqlBool>`f.tickets_texto match ${fts}`);
+      if (filter.before !== undefined && filter.ordem !== 'prazo')
+        query = query.where(sql<SqlBool>`f.rowid < ${filter.before}`);
+      reads.push(page(query, sql`f.rowid`));
+    } else {
+      reads.push(page(base().where(containsAll('t.texto_norm', words))));
+    }
+  }
+  return (await Promise.all(reads)).flat();
 }
 
 /** How many tickets the caller may see in each status. */
@@ -468,6 +675,7 @@ export async function statusCounts(db: Kysely<Database>, scope: StaffScope): Pro
 export async function ticketDetails(
   db: Kysely<Database>,
   id: number,
+  targets: ServiceTargets,
 ): Promise<TicketDetails | null> {
   const row = await staffTicketQuery(db)
     .select(['t.descricao', 'c.email as cliente_email', 'c.phone as cliente_telefone'])
@@ -475,57 +683,9 @@ export async function ticketDetails(
     .executeTakeFirst();
   if (!row) return null;
   return {
-    ...toQueueTicket(row),
+    ...toQueueTicket(row, targets, Date.now()),
     descricao: row.descricao,
     cliente_email: row.cliente_email,
     cliente_telefone: row.cliente_telefone,
   };
-}
-
-/**
- * Assigns a ticket to `assignee`, which sets "Atribuido", or with null takes it back: a ticket
- * that was waiting for its assignee is open again.
- */
-export async function assignTicket(
-  db: Kysely<Database>,
-  id: number,
-  assignee: number | null,
-  by: number,
-): Promise<void> {
-  const now = nowIso();
-  await db
-    .updateTable('tickets')
-    .set(
-      assignee === null
-        ? {
-            atribuido_id: null,
-            atribuido_por: by,
-            atribuido_em: now,
-            updated_at: now,
-            status: sql<string>`case when status = 'Atribuido' then 'Aberto' else status end`,
-          }
-        : {
-            atribuido_id: assignee,
-            atribuido_por: by,
-            atribuido_em: now,
-            updated_at: now,
-            status: 'Atribuido',
-          },
-    )
-    .where('id', '=', id)
-    .execute();
-}
-
-export async function setTicketStatus(
-  db: Kysely<Database>,
-  id: number,
-  status: string,
-): Promise<Ticket | null> {
-  const result = await db
-    .updateTable('tickets')
-    .set({ status, updated_at: nowIso() })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) return null;
-  return ticketById(db, id);
 }

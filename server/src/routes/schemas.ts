@@ -59,6 +59,7 @@ export const ticketMessageSchema = {
         properties: { id: { type: 'integer' }, url: { type: 'string' } },
       },
     },
+    interna: { type: 'boolean' },
   },
 } as const;
 

@@ -3,7 +3,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   PRIORITIES,
   TICKET_STATUSES,
+  type ClientTicketState,
   type MessageBody,
+  type Rating,
+  type RatingBody,
   type NewTicketBody,
   type StoredMessage,
   type Ticket,
@@ -21,6 +24,7 @@ import {
   ticketOwner,
   ticketsOfClient,
 } from '../repos/tickets.ts';
+import { clientTicketState, rateTicket, reopenForReply } from '../repos/ticketChanges.ts';
 import { conversationAnswer } from './conversation.ts';
 import { limitWrites } from './writeLimits.ts';
 import {
@@ -83,6 +87,15 @@ const messageSchema = {
 
 const ticketList = { type: 'array', items: ticketSchema } as const;
 
+const ratingSchema = {
+  type: 'object',
+  properties: {
+    nota: { type: 'integer' },
+    comentario: { type: ['string', 'null'] },
+    created_at: { type: 'string' },
+  },
+} as const;
+
 const tickets: FastifyPluginAsync<RouteOptions> = async (
   app,
   { store, config, hooks, pictures, idempotency },
@@ -127,7 +140,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
     },
     async (request) => {
       const id = await ownTicket(clientOf(request).id, request.params.id);
-      return conversationAnswer(db, pictures, id);
+      return conversationAnswer(db, pictures, id, 'cliente');
     },
   );
 
@@ -208,15 +221,19 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
       if (!service) throw badRequest('O campo service não corresponde a nenhum serviço.');
       await limitWrites(db, reply, 'tickets', caller.id, config.writeLimits.ticketsPerHour);
 
-      const ticket = await createTicket(db, {
-        clienteId: caller.id,
-        servicoId: service.id,
-        prioridade: body.priority,
-        assunto: subject,
-        descricao: body.description,
-        endereco: body.address.trim(),
-        location: body.location ?? null,
-      });
+      const ticket = await createTicket(
+        db,
+        {
+          clienteId: caller.id,
+          servicoId: service.id,
+          prioridade: body.priority,
+          assunto: subject,
+          descricao: body.description,
+          endereco: body.address.trim(),
+          location: body.location ?? null,
+        },
+        config.serviceTargets,
+      );
       return reply.code(201).send(ticket);
     },
   );
@@ -239,6 +256,8 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
       if (!nota) throw badRequest('O campo nota é obrigatório.');
       const ticketId = await ownTicket(caller.id, body.ticket_id);
       await limitWrites(db, reply, 'mensagens', caller.id, config.writeLimits.messagesPerHour);
+      // A reply on a closed ticket reopens it, within the days the help desk allows.
+      await reopenForReply(store, ticketId, caller.id, config.reopenDays, config.serviceTargets);
       const message = await addMessage(db, {
         ticketId,
         author: { kind: 'cliente', id: caller.id },
@@ -247,6 +266,66 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
         status: body.status ?? null,
       });
       return reply.code(201).send(message);
+    },
+  );
+
+  app.get<{ Params: { id: string }; Reply: ClientTicketState }>(
+    '/ticket/:id/estado',
+    {
+      onRequest: hooks.requireClient,
+      schema: {
+        params: { type: 'object', properties: { id: idParam } },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              id: { type: 'integer' },
+              status: { type: 'string' },
+              historico: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: { status: { type: 'string' }, created_at: { type: 'string' } },
+                },
+              },
+              avaliacao: { anyOf: [{ type: 'null' }, ratingSchema] },
+              pode_avaliar: { type: 'boolean' },
+              reabrir_ate: { type: ['string', 'null'] },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const id = await ownTicket(clientOf(request).id, request.params.id);
+      const state = await clientTicketState(db, id, config.reopenDays);
+      if (!state) throw notFound(NO_TICKET);
+      return state;
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: RatingBody; Reply: Rating }>(
+    '/ticket/:id/avaliacao',
+    {
+      onRequest: hooks.requireClient,
+      schema: {
+        params: { type: 'object', properties: { id: idParam } },
+        body: {
+          type: 'object',
+          required: ['nota'],
+          properties: {
+            nota: { type: 'integer', minimum: 1, maximum: 5 },
+            comentario: { type: 'string', maxLength: 2000 },
+          },
+        },
+        response: { 201: ratingSchema },
+      },
+    },
+    async (request, reply) => {
+      const id = await ownTicket(clientOf(request).id, request.params.id);
+      const comentario = request.body.comentario?.trim() || null;
+      const rating = await rateTicket(db, id, request.body.nota, comentario);
+      return reply.code(201).send(rating);
     },
   );
 };

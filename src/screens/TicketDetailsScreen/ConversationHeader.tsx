@@ -7,6 +7,8 @@ import { STATUS_WORDS, type TicketStatus } from '../../services/records';
 import { theme } from '../../styles/theme';
 
 interface ConversationHeaderProps {
+  /** The ticket's number, as the help desk names it ("#13"). */
+  numero?: string | number;
   servico: string;
   assunto: string;
   /** The ticket's status as the server last gave it. */
@@ -18,6 +20,7 @@ interface ConversationHeaderProps {
 
 /** The band over the conversation, reaching up under the status bar. */
 export function ConversationHeader({
+  numero,
   servico,
   assunto,
   status,
@@ -39,9 +42,21 @@ export function ConversationHeader({
         <Ionicons name="arrow-back" size={22} color={theme.colors.white} />
       </TouchableOpacity>
       <View style={styles.titles}>
-        <Text style={styles.service} numberOfLines={1} accessibilityRole="header" ref={headingRef}>
-          {servico}
-        </Text>
+        <View style={styles.serviceRow}>
+          {numero === undefined ? null : (
+            <Text style={styles.number} accessibilityLabel={`Ticket número ${numero}`}>
+              {`#${numero}`}
+            </Text>
+          )}
+          <Text
+            style={[styles.service, styles.serviceName]}
+            numberOfLines={1}
+            accessibilityRole="header"
+            ref={headingRef}
+          >
+            {servico}
+          </Text>
+        </View>
         <Text style={styles.subject} numberOfLines={1}>
           {assunto}
         </Text>
@@ -71,6 +86,14 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.15)',
   },
   titles: { flex: 1, marginLeft: 12 },
+  serviceRow: { flexDirection: 'row', alignItems: 'baseline' },
+  number: {
+    fontFamily: theme.fonts.text600,
+    fontSize: 14,
+    color: theme.colors.white,
+    marginRight: 6,
+  },
+  serviceName: { flexShrink: 1 },
   service: { fontFamily: theme.fonts.title700, fontSize: 16, color: theme.colors.white },
   subject: { fontFamily: theme.fonts.text4002, fontSize: 12, color: theme.colors.white },
 });

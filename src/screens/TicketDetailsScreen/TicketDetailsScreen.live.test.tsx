@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { apiUrl } from '../../services/api';
 import { mockHttp, type HttpMock } from '../../services/testing/httpMock';
-import { message, renderConversation as openConversation } from './testing';
+import { STATE, openState, message, renderConversation as openConversation } from './testing';
 import { NEWS_INTERVAL_MS } from './useConversationNews';
 
 const opening = message({
@@ -19,7 +19,7 @@ let http: HttpMock;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  http = mockHttp(apiUrl);
+  http = mockHttp(apiUrl).on('GET', STATE, { data: openState });
   http.on('GET', 'ticket/getbyid/42', { data: [opening] });
 });
 
@@ -47,7 +47,8 @@ describe('an open conversation', () => {
 
     await wait(NEWS_INTERVAL_MS);
     expect(newsRequests()).toHaveLength(1);
-    expect(http.requests.at(-1)).toMatchObject({ url: NEWS });
+    // A new status brings the status lines again.
+    expect(http.requests.slice(-2).map((request) => request.url)).toEqual([NEWS, STATE]);
     expect(screen.getByText('Vamos lá amanhã')).toBeOnTheScreen();
     expect(screen.getAllByText('A torneira pinga')).toHaveLength(1);
     expect(screen.getByText('Em Resolução')).toBeOnTheScreen();

@@ -5,7 +5,7 @@ import { apiUrl } from '../../services/api';
 import { discardOutbox } from '../../services/outbox';
 import type { TicketMessage } from '../../services/records';
 import { mockHttp, type HttpMock } from '../../services/testing/httpMock';
-import { renderConversation as openConversation } from './testing';
+import { STATE, openState, renderConversation as openConversation } from './testing';
 
 type Listener = (state: { isConnected: boolean; isInternetReachable: boolean }) => void;
 const addEventListener = NetInfo.addEventListener as unknown as jest.Mock;
@@ -28,7 +28,7 @@ beforeEach(() => {
     return () => {};
   });
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  http = mockHttp(apiUrl);
+  http = mockHttp(apiUrl).on('GET', STATE, { data: openState });
   stored = [];
   http.on('GET', 'ticket/getbyid/42', () => ({ data: stored }));
 });

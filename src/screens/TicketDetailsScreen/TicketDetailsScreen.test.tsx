@@ -8,7 +8,13 @@ import type { TicketMessage } from '../../services/records';
 import { mockHttp, type HttpMock, type MockReply } from '../../services/testing/httpMock';
 import { theme } from '../../styles/theme';
 import { BUBBLE_COLORS } from './ChatMessage';
-import { message, renderConversation as openConversation, ticket } from './testing';
+import {
+  STATE,
+  openState,
+  message,
+  renderConversation as openConversation,
+  ticket,
+} from './testing';
 
 const renderConversation = () => openConversation(['Home']);
 
@@ -19,7 +25,7 @@ let http: HttpMock;
 let logged: jest.SpyInstance;
 
 beforeEach(() => {
-  http = mockHttp(apiUrl);
+  http = mockHttp(apiUrl).on('GET', STATE, { data: openState });
   logged = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 

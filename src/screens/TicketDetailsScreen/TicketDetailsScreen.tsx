@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorProgress';
+import { formatDate } from '../../components/dateLabel';
 import { useEscapeKey } from '../../components/escapeKey';
 import { useScreenFocus } from '../../components/useScreenFocus';
 import { useSignedInUser } from '../../contexts/AuthenticationContext';
@@ -9,10 +10,13 @@ import { useOutbox } from '../../contexts/OutboxContext';
 import type { AppStackScreenProps } from '../../routes/types';
 import {
   _getTicketDetails,
+  _getTicketState,
+  _rateTicket,
   describeError,
   flushOutbox,
   onOutboxEvent,
   queueMessage,
+  type ClientTicketState,
   type MessageBody,
   type TicketMessage,
   type TicketNews,
@@ -24,7 +28,11 @@ import { messagesOf, newestTime, withNews } from './conversation';
 import { MessageInput } from './MessageInput';
 import { MessagePictures } from './MessagePictures';
 import { PendingMessages } from './PendingMessages';
+import { RatingCard } from './RatingCard';
+import { StatusLine } from './StatusLine';
+import { timeline } from './timeline';
 import { useConversationNews } from './useConversationNews';
+import { theme } from '../../styles/theme';
 
 /** A ticket's conversation with the help desk, and the field to add a message to it. */
 export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'TicketDetails'>) {
@@ -32,6 +40,7 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
   const client = useSignedInUser();
   const [conversation, setConversation] = useState<TicketMessage[]>([]);
   const [status, setStatus] = useState(ticket.status);
+  const [state, setState] = useState<ClientTicketState | null>(null);
   const messagesView = useRef<ScrollView>(null);
   const [typed, setTyped] = useState('');
   const [firstLoad, setFirstLoad] = useState(true);
@@ -60,14 +69,31 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
     [ticket.id],
   );
 
+  // The status lines and the rating sit beside the messages; without them the conversation
+  // still shows, so a failure here is only logged.
+  const loadState = useCallback(
+    () =>
+      _getTicketState(ticket.id).then(setState, (error: unknown) => {
+        console.warn('Failed to fetch the ticket state:', describeError(error));
+      }),
+    [ticket.id],
+  );
+
   useEffect(() => {
     void load();
-  }, [load]);
+    void loadState();
+  }, [load, loadState]);
 
-  const showNews = useCallback((news: TicketNews) => {
-    setConversation((shown) => withNews(shown, news.messages));
-    setStatus(news.status);
-  }, []);
+  const showNews = useCallback(
+    (news: TicketNews) => {
+      setConversation((shown) => withNews(shown, news.messages));
+      setStatus((before) => {
+        if (before !== news.status) void loadState();
+        return news.status;
+      });
+    },
+    [loadState],
+  );
   useConversationNews(ticket.id, firstLoad ? null : newestTime(conversation), showNews);
 
   // A message of this conversation that left the outbox is now among the server's.
@@ -76,9 +102,11 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
       onOutboxEvent(({ item }) => {
         if (item.kind === 'message' && String(item.body.ticket_id) === String(ticket.id)) {
           void load();
+          // A reply on a closed ticket reopens it.
+          void loadState();
         }
       }),
-    [load, ticket.id],
+    [load, loadState, ticket.id],
   );
   const pending = useOutbox().filter(
     (item) => item.kind === 'message' && String(item.body.ticket_id) === String(ticket.id),
@@ -108,6 +136,7 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
     >
       <ConversationHeader
+        numero={ticket.id}
         servico={ticket.servico}
         assunto={ticket.assunto}
         status={status}
@@ -121,12 +150,31 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
           contentContainerStyle={styles.messagesContent}
           onContentSizeChange={followNewMessages}
         >
-          {conversation.map((message, index) => (
-            <ChatMessage key={index} message={message}>
-              {message.anexos?.length ? <MessagePictures anexos={message.anexos} /> : null}
-            </ChatMessage>
-          ))}
+          {timeline(conversation, state?.historico ?? []).map((item) =>
+            item.kind === 'status' ? (
+              <StatusLine key={item.key} change={item.change} />
+            ) : (
+              <ChatMessage key={item.key} message={item.message}>
+                {item.message.anexos?.length ? (
+                  <MessagePictures anexos={item.message.anexos} />
+                ) : null}
+              </ChatMessage>
+            ),
+          )}
           <PendingMessages items={pending} author={client.fullName} />
+          {state && state.status === 'Fechado' ? (
+            <>
+              <RatingCard
+                rating={state.avaliacao}
+                canRate={state.pode_avaliar}
+                onRate={async (nota, comentario) => {
+                  await _rateTicket(ticket.id, comentario ? { nota, comentario } : { nota });
+                  await loadState();
+                }}
+              />
+              <Text style={styles.closedNote}>{reopenNote(state.reabrir_ate)}</Text>
+            </>
+          ) : null}
         </ScrollView>
         <MessageInput value={typed} onChangeText={setTyped} onSend={() => void send()} />
       </View>
@@ -134,9 +182,25 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
   );
 }
 
+/** What a reply to a closed ticket does, in the client's words. */
+export function reopenNote(until: string | null, now = Date.now()): string {
+  if (until === null || Date.parse(until) >= now) {
+    const date = until === null ? '' : ` até ${formatDate(until)}`;
+    return `Este ticket está fechado. Se o problema continua, responda${date} para o reabrir.`;
+  }
+  return 'Este ticket está fechado há demasiado tempo para ser reaberto: abra um novo ticket.';
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   main: { flex: 1 },
+  closedNote: {
+    textAlign: 'center',
+    marginVertical: 8,
+    color: '#4A4A68',
+    fontFamily: theme.fonts.text4002,
+    fontSize: 12,
+  },
   messages: { flex: 1 },
   messagesContent: { padding: 16 },
 });

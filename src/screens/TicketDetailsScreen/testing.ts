@@ -1,5 +1,5 @@
 // The client, ticket and messages the conversation's tests share, and the screen drawn for them.
-import type { Ticket, TicketMessage, UserRecord } from '../../services/records';
+import type { ClientTicketState, Ticket, TicketMessage, UserRecord } from '../../services/records';
 import { renderScreen } from '../../test/renderScreen';
 import { TicketDetailsScreen } from './TicketDetailsScreen';
 
@@ -41,3 +41,16 @@ export function renderConversation(routes?: string[]) {
     routes,
   });
 }
+
+/** Where the conversation reads the ticket's status lines and rating. */
+export const STATE = `ticket/${ticket.id}/estado`;
+
+/** The state of an open ticket that has not changed status yet. */
+export const openState: ClientTicketState = {
+  id: ticket.id,
+  status: 'Aberto',
+  historico: [],
+  avaliacao: null,
+  pode_avaliar: false,
+  reabrir_ate: null,
+};
