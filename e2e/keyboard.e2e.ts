@@ -156,7 +156,7 @@ test('the console by keyboard alone: sign in, open a ticket, answer it and chang
     await expect(page.getByRole('link', { name: subject })).toBeVisible();
     await tabTo(page, new RegExp(`^${subject}$`));
     await page.keyboard.press('Enter');
-    await expectFocusOn(page, new RegExp(`^#\d+ ${subject}$`));
+    await expectFocusOn(page, new RegExp(`^#\\d+ ${subject}$`));
     await shotOf(page, 'keyboard-console-ticket');
 
     await page.keyboard.press('r');

@@ -80,7 +80,8 @@ interface ProvidersProps {
 export function Providers({ children, client, env = 'default' }: ProvidersProps) {
   return (
     <MantineProvider theme={theme} cssVariablesResolver={cssVariablesResolver} env={env}>
-      <Notifications position="top-right" />
+      {/* At the foot of the page: at the top they lay over the header's links and buttons. */}
+      <Notifications position="bottom-right" />
       <QueryClientProvider client={client}>
         <SessionProvider>{children}</SessionProvider>
       </QueryClientProvider>

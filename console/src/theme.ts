@@ -1,5 +1,6 @@
 import {
   createTheme,
+  Notification,
   defaultCssVariablesResolver,
   type CSSVariablesResolver,
   type MantineColorsTuple,
@@ -25,6 +26,12 @@ export const theme = createTheme({
   colors: { helpdesk: indigo },
   fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
   defaultRadius: 'md',
+  components: {
+    // Its close button is an icon alone: named, as every button is.
+    Notification: Notification.extend({
+      defaultProps: { closeButtonProps: { 'aria-label': 'Fechar aviso' } },
+    }),
+  },
 });
 
 /**

@@ -24,6 +24,8 @@ const DOCS = join(__dirname, '..', '..', 'docs');
 export interface ShotOptions {
   /** Also the README's picture docs/<name>.png (rewritten under E2E_DOCS=1). */
   docs?: string;
+  /** The whole page, beyond what the window shows. */
+  fullPage?: boolean;
 }
 
 type Fixtures = {
@@ -59,7 +61,7 @@ export { expect };
 
 async function screenShot(page: Page, name: string, options: ShotOptions = {}) {
   const path = join(SCREENS, `${name}.png`);
-  await page.screenshot({ path });
+  await page.screenshot({ path, fullPage: options.fullPage });
   if (options.docs) {
     const picture = join(DOCS, `${options.docs}.png`);
     // The README's pictures change only when asked for, or when one is missing.
@@ -68,9 +70,9 @@ async function screenShot(page: Page, name: string, options: ShotOptions = {}) {
 }
 
 /** What `shot` does, for a page of the test's own (a second browser context, say). */
-export async function shotOf(page: Page, name: string): Promise<void> {
+export async function shotOf(page: Page, name: string, options?: ShotOptions): Promise<void> {
   mkdirSync(SCREENS, { recursive: true });
-  await screenShot(page, name);
+  await screenShot(page, name, options);
   await expectAccessible(page, name);
 }
 
