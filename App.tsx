@@ -5,11 +5,13 @@ import { useCallback } from 'react';
 
 import { ContextProvider } from './src/contexts/ContextProvider';
 import { Routes } from './src/routes';
+import { registerServiceWorker } from './src/services/serviceWorker';
 import { typefaces } from './src/styles/fonts';
 
 // Called once, as the module loads: from inside a component it could come after the splash has
 // already gone. It fails only where there is no splash to keep (a reload), which needs nothing.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+registerServiceWorker();
 
 export default function App() {
   const [fontsLoaded] = useFonts(typefaces);

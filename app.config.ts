@@ -22,6 +22,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     googleIosClientId: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
     googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
     googlePlaceholderPassword: process.env.EXPO_PUBLIC_GOOGLE_PLACEHOLDER_PASSWORD,
+    mapTilesUrl: process.env.EXPO_PUBLIC_MAP_TILES_URL,
+    mapTilesAttribution: process.env.EXPO_PUBLIC_MAP_TILES_ATTRIBUTION,
     // The EAS project whose push credentials sign the device's Expo push token.
     eas: { projectId: process.env.EAS_PROJECT_ID },
     // Set by `npm start`: the ticket server's port, for a development build's guess of its host.

@@ -73,6 +73,7 @@ jest.mock('expo-notifications', () => ({
     type: 'expo',
     data: 'ExponentPushToken[jest-device]',
   })),
+  setBadgeCountAsync: jest.fn(async () => true),
   getLastNotificationResponse: jest.fn(() => null),
   clearLastNotificationResponse: jest.fn(),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),

@@ -18,6 +18,9 @@ export default defineConfig({
     ...devices['Pixel 7'],
     browserName: 'chromium',
     trace: 'retain-on-failure',
+    // The journeys that route the page's calls to a server of their own see every request only
+    // without the app's service worker; the web app's own journeys allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: [...CHROMIUM_ARGS],

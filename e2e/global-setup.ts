@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { buildConsole, exportWebApp } from '@helpdesk/build';
 
 import { startTicketServer } from './support/ticketServer';
+import { startTileServer } from './support/tiles';
 
 /**
  * The web app exported once, and one ticket server with a fresh database on a free loopback
@@ -17,10 +18,13 @@ export default async function globalSetup() {
   const webDir = join(work, 'web');
   // The app calls the origin it was loaded from, so one export serves any port. The bundler's
   // cache is keyed by the EXPO_PUBLIC_* settings (metro.config.js): no clean cache needed, and
-  // the web's typefaces on disk are checked by the lint.
+  // the web's typefaces on disk are checked by the lint. The map's tiles come from the test's
+  // own folder, named at build time as a help desk does. The export comes with its service
+  // worker, as `npm run build:web` and `npm run serve` make it.
+  const tiles = await startTileServer();
   await exportWebApp(
     webDir,
-    { ...process.env, EXPO_PUBLIC_BACKEND_URL: '/' },
+    { ...process.env, EXPO_PUBLIC_BACKEND_URL: '/', EXPO_PUBLIC_MAP_TILES_URL: tiles.template },
     { clear: false, assets: false, quiet: true },
   );
   // The help desk console, built as `npm run serve` serves it under /console/.
@@ -34,9 +38,11 @@ export default async function globalSetup() {
   process.env.E2E_CONSOLE_URL = `${server.url}console/`;
   // The staff command writes to this database directly, as an administrator would.
   process.env.E2E_DATABASE_URL = server.databaseUrl;
+  process.env.E2E_TILES_ORIGIN = tiles.origin;
 
   return async () => {
     await server.remove();
+    await tiles.close();
     rmSync(work, { recursive: true, force: true });
   };
 }

@@ -143,10 +143,8 @@ for (const database of journeyDatabases()) {
       await expect(page.getByText('Ticket Registado com sucesso')).toBeVisible();
       await page.getByText('Ver Tickets', { exact: true }).click();
 
-      // The list does not reload by itself; a refresh brings the new ticket, on top.
+      // Shown again, the list asks again by itself: the new ticket is on top, with no pull.
       await expect(page.getByText(EARLIER[1])).toBeVisible();
-      await expect(card(page)).toHaveCount(0);
-      await page.getByRole('button', { name: 'Actualizar' }).click();
       await expect(card(page)).toBeVisible();
       expect(await page.getByText(/^(Fuga|Tomada|Portão)/).allTextContents()).toEqual([
         SUBJECT,
@@ -198,15 +196,13 @@ for (const database of journeyDatabases()) {
       expect(messages.at(-1)?.descricao).toBe('Obrigada, estarei em casa.');
       await page.getByRole('button', { name: 'Voltar' }).click();
 
-      // The profile counts "Aberto" tickets as open: one in resolution is neither open nor closed.
+      // The profile counts as the list does: one in resolution is still open.
       await tab(page, 'Perfil').click();
-      await expectCounts(page, 3, 2, 0);
+      await expectCounts(page, 3, 3, 0);
 
-      // Closed by the help desk, it moves to the closed list after a refresh.
+      // Closed by the help desk, it moves to the closed list as soon as the list is shown again.
       await staff.setStatus(ticketId, 'Fechado');
       await tab(page, 'Tickets').click();
-      await expect(card(page)).toBeVisible();
-      await page.getByRole('button', { name: 'Actualizar' }).click();
       await expect(card(page)).toHaveCount(0);
       await expect(page.getByText(EARLIER[0])).toBeVisible();
       await page.getByRole('button', { name: 'Tickets Fechados', exact: true }).click();

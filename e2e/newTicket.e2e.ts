@@ -115,20 +115,40 @@ test.describe('opening a ticket', () => {
     await page.getByRole('button', { name: 'Escolher local no mapa' }).click();
     const map = page.getByLabel('Mapa', { exact: true });
     await expect(map).toBeVisible();
-    const centre = (longitude: string) =>
-      page.getByText(`-25.96550, ${longitude}`, { exact: true });
-    await expect(centre('32.58320')).toBeVisible();
+    const centre = map.getByText(/^-?\d+\.\d{5}, -?\d+\.\d{5}$/);
+    const longitude = async () => Number((await centre.textContent())!.split(', ')[1]);
+    await expect(centre).toHaveText('-25.96550, 32.58320');
 
-    // An arrow moves the map a quarter of its span, which shows the zoom in the centre reached.
+    // An arrow moves the map a quarter of its width east, which shows how far it is zoomed.
+    // The centre shown once the map has stopped moving.
+    const settled = async () => {
+      let last = '';
+      await expect
+        .poll(
+          async () => {
+            const now = (await centre.textContent()) ?? '';
+            const same = now === last;
+            last = now;
+            return same;
+          },
+          { intervals: [300] },
+        )
+        .toBe(true);
+      return longitude();
+    };
     await page.getByRole('button', { name: 'Aproximar' }).click();
     await map.focus();
+    const start = await settled();
     await page.keyboard.press('ArrowRight');
-    await expect(centre('32.58445')).toBeVisible();
+    await expect.poll(longitude).toBeGreaterThan(start);
+    const zoomedIn = (await settled()) - start;
     await map.hover();
     await page.mouse.wheel(0, 100);
     await map.focus();
+    const before = await settled();
     await page.keyboard.press('ArrowRight');
-    await expect(centre('32.58601')).toBeVisible();
+    // Zoomed out by the wheel, a quarter of the map spans more.
+    await expect.poll(async () => (await longitude()) - before).toBeGreaterThan(zoomedIn * 1.5);
 
     await page.keyboard.press('Enter');
     await expect(map).toBeHidden();

@@ -37,14 +37,15 @@ test.describe('profile', () => {
     await openSignedIn(page, client);
     await page.getByRole('tab', { name: /Perfil/ }).click();
     await expect(page.getByRole('button', { name: 'Terminar sessão' })).toBeVisible();
-    await expectCounts(page, 4, 2, 1);
+    // As in the list: every ticket not closed is open, the one in resolution too.
+    await expectCounts(page, 4, 3, 1);
     await shot('profile-counts');
 
     await staff.setStatus(tickets[2].id, 'Fechado');
     await staff.setStatus(tickets[3].id, 'Em_Resolucao');
     await page.getByRole('tab', { name: /Tickets/ }).click();
     await page.getByRole('tab', { name: /Perfil/ }).click();
-    await expectCounts(page, 4, 0, 2);
+    await expectCounts(page, 4, 2, 2);
     await shot('profile-counts-updated');
     expect(consoleErrors).toEqual([]);
   });

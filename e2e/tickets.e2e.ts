@@ -47,7 +47,7 @@ test.describe('ticket list', () => {
 
     await tab(page, 'Tickets Abertos').click();
     await openTicket(client, 'Pedido E2E 4');
-    // Nothing reloads by itself: only the refresh control brings the new ticket.
+    // Until the list asks again by itself (every 30 s), only the refresh control brings it.
     await expect(page.getByText('Pedido E2E 3')).toBeVisible();
     expect(await cardSubjects(page)).toEqual(['Pedido E2E 3', 'Pedido E2E 1']);
     await page.getByRole('button', { name: 'Actualizar' }).click();

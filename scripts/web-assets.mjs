@@ -150,10 +150,34 @@ async function textFaces() {
   ].join('\n');
   const page = template.replace(
     '</head>',
-    `<!-- Made by scripts/web-assets.mjs from Expo's template. -->\n${preload}\n</head>`,
+    `<!-- Made by scripts/web-assets.mjs from Expo's template. -->\n${preload}\n${INSTALLABLE}\n</head>`,
   );
   put(PAGE, await formatted(PAGE, page));
+
+  // The map's own styles, fetched by the map when it first opens (src/components/Map.web.tsx).
+  put(
+    join(ROOT, 'public', 'leaflet', 'leaflet.css'),
+    readFileSync(require.resolve('leaflet/dist/leaflet.css')),
+  );
 }
+
+// What makes the web app installable (the manifest, its colour, the icon for iOS), and the
+// column a wide browser shows it in: a phone's width in the middle rather than stretched cards.
+const INSTALLABLE = `
+<link rel="manifest" href="/manifest.webmanifest" />
+<meta name="theme-color" content="#3E4095" />
+<link rel="apple-touch-icon" href="/icons/icon-192.png" />
+<style id="helpdesk-column">
+  @media (min-width: 600px) {
+    body { background-color: #E6E7F2; }
+    #root {
+      max-width: 480px;
+      margin: 0 auto;
+      background-color: #FFFFFF;
+      box-shadow: 0 0 24px rgba(0, 0, 0, 0.12);
+    }
+  }
+</style>`;
 
 function sourceFiles(folder) {
   return readdirSync(folder, { recursive: true, withFileTypes: true })

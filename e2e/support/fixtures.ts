@@ -111,8 +111,8 @@ export async function newClient(name = 'Maria Teste', server = apiUrl()): Promis
   return { ...(await login.json()), email, password };
 }
 
-/** Opens the app as a client who signed in on this device earlier. */
-export async function openSignedIn(page: Page, client: Client) {
+/** Opens the app (the shared server's unless another is given) as a client signed in earlier. */
+export async function openSignedIn(page: Page, client: Client, server = webUrl()) {
   const { token, email: _email, password: _password, ...record } = client;
   await page.addInitScript(
     ([user, session]) => {
@@ -121,7 +121,7 @@ export async function openSignedIn(page: Page, client: Client) {
     },
     [JSON.stringify(record), token] as const,
   );
-  await page.goto(webUrl());
+  await page.goto(server);
 }
 
 /** A call to the ticket server's API with a bearer token; a failure names the path and answer. */

@@ -34,6 +34,8 @@ export interface TicketServerOptions {
   webRoot?: string;
   /** The console's build to serve under /console/. */
   consoleRoot?: string;
+  /** Further settings of the server (web push keys, say). */
+  env?: Record<string, string>;
 }
 
 /**
@@ -68,6 +70,7 @@ export async function startTicketServer(options: TicketServerOptions = {}): Prom
         AUTH_FAILED_PER_ACCOUNT_ADDRESS: '1000',
         AUTH_FAILED_PER_ACCOUNT: '1000',
         LOG_LEVEL: 'warn',
+        ...options.env,
       },
     });
     try {

@@ -24,6 +24,8 @@ import { idempotency } from './idempotency/keys.ts';
 import clientes from './routes/clientes.ts';
 import { openPictures } from './pictures/pictures.ts';
 import { PushSender } from './push/expoPush.ts';
+import { Notifier } from './push/notifier.ts';
+import { WebPushChannel } from './push/webPush.ts';
 import push from './routes/push.ts';
 import anexos from './routes/anexos.ts';
 import health from './routes/health.ts';
@@ -39,8 +41,8 @@ import { VITE_HASHED, staticSite } from './web/staticSite.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Sends ticket news to the clients' phones, after the answers that caused it. */
-    push: PushSender;
+    /** Sends ticket news to the clients' phones and browsers, after the answers that caused it. */
+    push: Notifier;
   }
 }
 
@@ -148,7 +150,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const store = await openStore(config.databaseUrl, {
     connections: connectionsPerProcess(config.workers),
   });
-  const pushSender = new PushSender(store.db, config.push, app.log);
+  const pushSender = new Notifier(
+    store.db,
+    new PushSender(store.db, config.push, app.log),
+    config.webPush ? new WebPushChannel(config.webPush) : null,
+    app.log,
+  );
   app.decorate('push', pushSender);
   app.addHook('onClose', async () => {
     await pushSender.close();
@@ -203,8 +210,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: config.corsOrigins ?? '*',
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization', GOOGLE_TOKEN_HEADER, IDEMPOTENCY_KEY_HEADER],
-    exposedHeaders: [IDEMPOTENT_REPLAY_HEADER],
+    allowedHeaders: [
+      'Content-Type',
+      'Authorization',
+      'If-None-Match',
+      GOOGLE_TOKEN_HEADER,
+      IDEMPOTENCY_KEY_HEADER,
+    ],
+    exposedHeaders: [IDEMPOTENT_REPLAY_HEADER, 'ETag'],
     maxAge: 600,
   });
 

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_PORT } from '@helpdesk/contract';
 import type { AttemptLimits } from './auth/attempts.ts';
 import type { PushSettings } from './push/expoPush.ts';
+import type { WebPushSettings } from './push/webPush.ts';
 import { SERVER_ROOT } from './db/connect.ts';
 import {
   DEFAULT_TARGETS,
@@ -59,6 +60,8 @@ export interface Config {
   consoleRoot: string | null;
   /** Expo's push service, through which replies reach the clients' phones. */
   push: PushSettings;
+  /** The help desk's VAPID identity for browsers' push services; null: no web push. */
+  webPush: WebPushSettings | null;
   /** Hours per priority for the help desk's first answer and for closing a ticket. */
   serviceTargets: ServiceTargets;
   /** How long after its closing a client's reply reopens a ticket. */
@@ -95,6 +98,11 @@ export const DEFAULTS = {
   EXPO_ACCESS_TOKEN: '',
   PUSH_RECEIPT_DELAY_SECONDS: '900',
   PUSH_TIMEOUT_SECONDS: '10',
+  WEB_PUSH_PUBLIC_KEY: '',
+  WEB_PUSH_PRIVATE_KEY: '',
+  WEB_PUSH_SUBJECT: '',
+  WEB_PUSH_HOSTS:
+    'fcm.googleapis.com,*.push.services.mozilla.com,*.notify.windows.com,*.push.apple.com',
   FIRST_ANSWER_TARGET_HOURS: 'Alto=1,Médio=4,Baixo=24',
   CLOSING_TARGET_HOURS: 'Alto=24,Médio=72,Baixo=168',
   REOPEN_DAYS: '7',
@@ -239,6 +247,39 @@ function pushUrl(env: Environment): string {
   return httpUrl(env, 'EXPO_PUSH_URL').replace(/send\/$/, '');
 }
 
+/** A base64url text that decodes to exactly `bytes` bytes. */
+function base64urlKey(env: Environment, name: SettingName, bytes: number): string {
+  const text = read(env, name);
+  const valid = /^[A-Za-z0-9_-]+$/.test(text) && Buffer.from(text, 'base64url').length === bytes;
+  // A private key is never echoed.
+  if (!valid) throw new ConfigError(name, `a base64url key of ${bytes} bytes`, '…');
+  return text;
+}
+
+/**
+ * The three settings together or none: without them the server offers no web push. The
+ * subject is how a push service reaches the help desk (RFC 8292): a mailto: or https: address.
+ */
+function webPush(env: Environment): WebPushSettings | null {
+  const names = ['WEB_PUSH_PUBLIC_KEY', 'WEB_PUSH_PRIVATE_KEY', 'WEB_PUSH_SUBJECT'] as const;
+  const given = names.filter((name) => read(env, name) !== '');
+  if (given.length === 0) return null;
+  const missing = names.find((name) => read(env, name) === '');
+  if (missing)
+    throw new ConfigError(missing, 'a value, as the other WEB_PUSH_* settings are set', '');
+  const subject = read(env, 'WEB_PUSH_SUBJECT');
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new ConfigError('WEB_PUSH_SUBJECT', 'a mailto: or https: address', subject);
+  }
+  return {
+    publicKey: base64urlKey(env, 'WEB_PUSH_PUBLIC_KEY', 65),
+    privateKey: base64urlKey(env, 'WEB_PUSH_PRIVATE_KEY', 32),
+    subject,
+    hosts: list(env, 'WEB_PUSH_HOSTS').map((host) => host.toLowerCase()),
+    timeoutMs: integer(env, 'PUSH_TIMEOUT_SECONDS', 1, 300) * 1000,
+  };
+}
+
 function corsOrigins(env: Environment): string[] | null {
   const text = read(env, 'CORS_ORIGINS');
   if (text === '*') return null;
@@ -358,6 +399,7 @@ export function loadConfig(env: Environment = process.env as Environment): Confi
       timeoutMs: integer(env, 'PUSH_TIMEOUT_SECONDS', 1, 300) * 1000,
       retryDelayMs: 1000,
     },
+    webPush: webPush(env),
     serviceTargets: {
       firstAnswerHours: hoursByPriority(
         env,

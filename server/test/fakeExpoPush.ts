@@ -8,6 +8,7 @@ export interface SentMessage {
   to: string;
   title: string;
   body: string;
+  badge: number;
   data: { ticketId: number };
 }
 

@@ -98,6 +98,25 @@ forEachDatabase(
         assert.deepEqual(sent!.data, { ticketId: ticket.id });
       });
 
+      it('carries the icon’s number: the client’s tickets with replies not read', async () => {
+        const { client, ticket } = await clientWithDevice();
+        const other = await bench().ticket(client);
+        await reply(ticket.id, 'Primeira');
+        await until(() => fake.messages.length === 1, 'the first reply is sent');
+        await reply(other.id, 'Outra');
+        await until(() => fake.messages.length === 2, 'the second reply is sent');
+        await reply(other.id, 'Mais uma, no mesmo ticket');
+        await until(() => fake.messages.length === 3, 'the third reply is sent');
+        assert.deepEqual(
+          fake.messages.map((message) => message.badge),
+          [1, 2, 2],
+        );
+        await bench().post(`/api/ticket/${ticket.id}/lido`, undefined, client.token);
+        await setStatus(other.id, 'Em_Resolucao');
+        await until(() => fake.messages.length === 4, 'the status is sent');
+        assert.equal(fake.messages[3]!.badge, 1);
+      });
+
       it('sends a change of status in words, once, and nothing for the client’s own words', async () => {
         const { client, ticket } = await clientWithDevice();
         await setStatus(ticket.id, 'Em_Resolucao');

@@ -53,6 +53,8 @@ describe('settings', () => {
         timeoutMs: 10_000,
         retryDelayMs: 1000,
       },
+      // No VAPID keys: the web app offers no notifications.
+      webPush: null,
       serviceTargets: {
         firstAnswerHours: { Alto: 1, Médio: 4, Baixo: 24 },
         closingHours: { Alto: 24, Médio: 72, Baixo: 168 },

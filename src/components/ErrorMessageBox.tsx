@@ -11,6 +11,7 @@ export function ErrorMessageBox({
   title,
   message,
   buttonText,
+  detail,
   handleCloseMessage,
 }: MessageBoxProps) {
   return (
@@ -19,6 +20,7 @@ export function ErrorMessageBox({
       title={title}
       message={message}
       buttonText={buttonText}
+      detail={detail}
       handleCloseMessage={handleCloseMessage}
       pageColor={ERROR_PAGE_COLOR}
       picture={picture}

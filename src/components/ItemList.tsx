@@ -25,6 +25,7 @@ export function ItemList({ item, marker, ...rest }: ItemListProps) {
             <Text style={styles.service} numberOfLines={1}>
               {` ${item.servico ?? ''}`}
             </Text>
+            <UnreadMark count={item.nao_lidas ?? 0} />
             <View style={styles.priorityPill}>
               <Text style={styles.priority}>{item.prioridade}</Text>
             </View>
@@ -42,7 +43,35 @@ export function ItemList({ item, marker, ...rest }: ItemListProps) {
   );
 }
 
+/** What a screen reader says of the mark. */
+export const unreadLabel = (count: number) =>
+  count === 1 ? '1 resposta por ler' : `${count} respostas por ler`;
+
+/** A dot and the number of the help desk's messages the client has not read. */
+function UnreadMark({ count }: { count: number }) {
+  if (count <= 0) return null;
+  return (
+    <View style={styles.unread} accessible accessibilityLabel={unreadLabel(count)}>
+      <View style={styles.unreadDot} />
+      <Text style={styles.unreadCount}>{count > 99 ? '99+' : count}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  unread: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    marginLeft: 'auto',
+    marginRight: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 1,
+    borderRadius: 10,
+    backgroundColor: theme.colors.white,
+  },
+  unreadDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: theme.colors.primary },
+  unreadCount: { fontFamily: theme.fonts.title700, fontSize: 10, color: theme.colors.primary },
   row: { flexDirection: 'row', height: TICKET_ROW_HEIGHT },
   // What the timeline mark leaves of the row; the panel takes 96% of it.
   panelArea: { flex: 1 },

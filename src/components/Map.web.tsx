@@ -1,7 +1,7 @@
-import { useRef, useState } from 'react';
+import type * as Leaflet from 'leaflet';
+import { useEffect, useRef, useState } from 'react';
 import {
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
+  ActivityIndicator,
   StyleSheet,
   Text,
   TouchableOpacity,
@@ -9,37 +9,57 @@ import {
   type ViewProps,
 } from 'react-native';
 
-import type { MapRegion } from '../services/records';
+import { settings } from '../services/settings';
 import { theme } from '../styles/theme';
-import {
-  coordinateToPoint,
-  type MapProps,
-  panRegion,
-  pointToCoordinate,
-  type ScreenPoint,
-  type ScreenSize,
-  zoomRegion,
-} from './mapGeometry';
+import { boundsRegion, regionBounds, type MapCoordinate, type MapProps } from './mapGeometry';
 
 export type { MapCoordinate, MapProps } from './mapGeometry';
 
-// The native map library cannot load in a browser at all, so the web build draws a flat
-// stand-in: a click picks the coordinate under it, a drag pans the shown region, the wheel
-// or the two buttons zoom, and from the keyboard the arrows pan and Enter picks the centre.
+// The native map library cannot load in a browser, so the web draws a Leaflet map of raster
+// tiles from the tile setting, with the tiles' attribution. Leaflet and its styles are fetched
+// when the map first opens, as a chunk of their own: the first page does not carry them. A
+// click or a tap picks the point under it, a drag pans, the wheel or the two buttons zoom, and
+// from the keyboard the arrows pan, +/- zoom and Enter picks the centre.
 
-const GRID_LINES = [0.2, 0.4, 0.6, 0.8];
-// Further than this between press and release is a drag, not a click.
-const CLICK_SLOP = 6;
 const PIN_SIZE = 24;
-const ZOOM_STEP = 2;
-const WHEEL_STEP = 1.25;
+const STYLES_HREF = '/leaflet/leaflet.css';
 
-// Browser events that react-native-web passes on but React Native's types do not name.
-interface BrowserEvents {
-  onWheel: (event: { deltaY: number }) => void;
-  onKeyDown: (event: { key: string; preventDefault: () => void }) => void;
+// A browser event that react-native-web passes on but React Native's types do not name.
+type KeyDown = (event: { key: string; preventDefault: () => void }) => void;
+
+let stylesLoaded: Promise<void> | null = null;
+
+/** Leaflet's styles, asked for once per page; the map waits for them so no tile is misplaced. */
+function loadStyles(): Promise<void> {
+  stylesLoaded ??= new Promise<void>((resolve, reject) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = STYLES_HREF;
+    link.onload = () => resolve();
+    link.onerror = () => reject(new Error(`${STYLES_HREF} did not load`));
+    document.head.appendChild(link);
+  }).catch((error: unknown) => {
+    stylesLoaded = null;
+    throw error;
+  });
+  return stylesLoaded;
 }
-const browserEvents = (events: BrowserEvents) => events as ViewProps;
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+
+/** The pin, drawn as the phones' marker is: the title above a round pin pointing down. */
+function pinIcon(leaflet: typeof Leaflet, title: string | undefined): Leaflet.DivIcon {
+  const label = title
+    ? `<div style="position:absolute;left:${(PIN_SIZE - 160) / 2}px;bottom:${PIN_SIZE + 2}px;width:160px;text-align:center;font:10px sans-serif;color:${theme.colors.primary};text-shadow:0 0 3px #fff,0 0 3px #fff">${escapeHtml(title)}</div>`
+    : '';
+  const pin = `<div style="width:${PIN_SIZE}px;height:${PIN_SIZE}px;box-sizing:border-box;border-radius:50% 50% 0 50%;background:${theme.colors.primary};border:3px solid ${theme.colors.white};transform:rotate(45deg)"></div>`;
+  return leaflet.divIcon({
+    className: '',
+    html: `<div style="position:relative">${label}${pin}</div>`,
+    iconSize: [PIN_SIZE, PIN_SIZE],
+    iconAnchor: [PIN_SIZE / 2, PIN_SIZE + 4],
+  });
+}
 
 export function Map({
   region,
@@ -48,114 +68,147 @@ export function Map({
   markerTitle,
   markerCoordinate,
 }: MapProps) {
+  const holder = useRef<View>(null);
+  const map = useRef<Leaflet.Map | null>(null);
+  const marker = useRef<Leaflet.Marker | null>(null);
+  const [centre, setCentre] = useState<MapCoordinate>(region);
+  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
+  // The map's own listeners call whatever the screen handed over last.
+  const handlers = useRef({ onPress, onRegionChangeComplete });
+  useEffect(() => {
+    handlers.current = { onPress, onRegionChangeComplete };
+  }, [onPress, onRegionChangeComplete]);
   // Like the phones' map, the region given is only where the map starts.
-  const [shown, setShown] = useState<MapRegion>(region);
-  const [size, setSize] = useState<ScreenSize>({ width: 0, height: 0 });
-  const pressStart = useRef<ScreenPoint | null>(null);
+  const start = useRef({ region, markerTitle, markerCoordinate });
 
-  const pointOf = (event: GestureResponderEvent): ScreenPoint => ({
-    x: event.nativeEvent.locationX,
-    y: event.nativeEvent.locationY,
-  });
+  useEffect(() => {
+    let cancelled = false;
+    Promise.all([import('leaflet'), loadStyles()]).then(
+      ([module]) => {
+        const element = holder.current as unknown as HTMLElement | null;
+        if (cancelled || !element) return;
+        const leaflet = ((module as { default?: typeof Leaflet }).default ??
+          module) as typeof Leaflet;
+        const shown = leaflet.map(element, {
+          zoomControl: false,
+          // The keys are the frame's own, so that Enter can pick the centre.
+          keyboard: false,
+          // A zoom takes effect at once: an arrow pressed straight after it is not undone by
+          // the end of an animation.
+          zoomAnimation: false,
+        });
+        shown.attributionControl.setPrefix('<a href="https://leafletjs.com">Leaflet</a>');
+        leaflet
+          .tileLayer(settings.mapTilesUrl, {
+            attribution: settings.mapTilesAttribution,
+            maxZoom: 19,
+          })
+          .addTo(shown);
+        shown.fitBounds(regionBounds(start.current.region), { animate: false });
+        const at = start.current.markerCoordinate ?? start.current.region;
+        marker.current = leaflet
+          .marker([at.latitude, at.longitude], {
+            icon: pinIcon(leaflet, start.current.markerTitle),
+            interactive: false,
+            keyboard: false,
+          })
+          .addTo(shown);
+        shown.on('click', (event: Leaflet.LeafletMouseEvent) =>
+          handlers.current.onPress?.({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
+        );
+        shown.on('moveend', () => {
+          const middle = shown.getCenter();
+          const bounds = shown.getBounds();
+          const next = boundsRegion(
+            { latitude: middle.lat, longitude: middle.lng },
+            {
+              north: bounds.getNorth(),
+              south: bounds.getSouth(),
+              east: bounds.getEast(),
+              west: bounds.getWest(),
+            },
+          );
+          setCentre(next);
+          handlers.current.onRegionChangeComplete?.(next);
+        });
+        map.current = shown;
+        setState('ready');
+      },
+      (error: unknown) => {
+        if (cancelled) return;
+        console.warn('Mapa indisponível:', error instanceof Error ? error.message : error);
+        setState('failed');
+      },
+    );
+    return () => {
+      cancelled = true;
+      map.current?.remove();
+      map.current = null;
+      marker.current = null;
+    };
+  }, []);
 
-  const handleRelease = (event: GestureResponderEvent) => {
-    const end = pointOf(event);
-    const start = pressStart.current ?? end;
-    pressStart.current = null;
-    const dx = end.x - start.x;
-    const dy = end.y - start.y;
-    if (Math.hypot(dx, dy) <= CLICK_SLOP) {
-      onPress?.(pointToCoordinate(shown, size, end));
-      return;
+  useEffect(() => {
+    if (markerCoordinate) {
+      marker.current?.setLatLng([markerCoordinate.latitude, markerCoordinate.longitude]);
     }
-    show(panRegion(shown, size, dx, dy));
-  };
+  }, [markerCoordinate]);
 
-  const show = (next: MapRegion) => {
-    setShown(next);
-    onRegionChangeComplete?.(next);
-  };
-
-  const zoom = (factor: number) => show(zoomRegion(shown, factor));
+  const zoomIn = () => map.current?.zoomIn();
+  const zoomOut = () => map.current?.zoomOut();
 
   const handleKey = (key: string): boolean => {
-    const step = { x: size.width / 4, y: size.height / 4 };
+    const shown = map.current;
+    if (!shown) return false;
+    const size = shown.getSize();
     const moves: Record<string, [number, number]> = {
-      ArrowLeft: [step.x, 0],
-      ArrowRight: [-step.x, 0],
-      ArrowUp: [0, step.y],
-      ArrowDown: [0, -step.y],
+      ArrowLeft: [-size.x / 4, 0],
+      ArrowRight: [size.x / 4, 0],
+      ArrowUp: [0, -size.y / 4],
+      ArrowDown: [0, size.y / 4],
     };
-    if (moves[key]) {
-      show(panRegion(shown, size, ...moves[key]));
-    } else if (key === '+' || key === '=') {
-      zoom(1 / ZOOM_STEP);
-    } else if (key === '-') {
-      zoom(ZOOM_STEP);
-    } else if (key === 'Enter' || key === ' ') {
-      onPress?.({ latitude: shown.latitude, longitude: shown.longitude });
-    } else {
-      return false;
-    }
+    if (moves[key]) shown.panBy(moves[key], { animate: false });
+    else if (key === '+' || key === '=') zoomIn();
+    else if (key === '-') zoomOut();
+    else if (key === 'Enter' || key === ' ') {
+      const middle = shown.getCenter();
+      handlers.current.onPress?.({ latitude: middle.lat, longitude: middle.lng });
+    } else return false;
     return true;
   };
 
-  const pin = coordinateToPoint(shown, size, markerCoordinate ?? shown);
+  const onKeyDown: KeyDown = (event) => {
+    if (handleKey(event.key)) event.preventDefault();
+  };
 
   return (
     <View style={styles.frame}>
       <View
         style={styles.map}
-        testID="map"
         accessibilityLabel="Mapa"
         // Its keys are the map's own: a screen reader hands the arrows and Enter on to it.
         role="application"
         focusable
-        {...browserEvents({
-          // React listens to the wheel passively, so the page cannot be kept from it here.
-          onWheel: (event) => {
-            if (event.deltaY !== 0) zoom(event.deltaY < 0 ? 1 / WHEEL_STEP : WHEEL_STEP);
-          },
-          onKeyDown: (event) => {
-            if (handleKey(event.key)) event.preventDefault();
-          },
-        })}
-        onLayout={(event: LayoutChangeEvent) => {
-          const { width, height } = event.nativeEvent.layout;
-          setSize({ width, height });
-        }}
-        onStartShouldSetResponder={() => true}
-        onResponderGrant={(event) => {
-          pressStart.current = pointOf(event);
-        }}
-        onResponderRelease={handleRelease}
+        {...({ onKeyDown } as ViewProps)}
+        onLayout={() => map.current?.invalidateSize()}
       >
-        {/* Nothing drawn on top takes a touch: positions are read against the map itself. */}
-        <View style={[StyleSheet.absoluteFill, styles.noTouch]}>
-          {GRID_LINES.map((at) => (
-            <View key={`v${at}`} style={[styles.vertical, { left: `${at * 100}%` }]} />
-          ))}
-          {GRID_LINES.map((at) => (
-            <View key={`h${at}`} style={[styles.horizontal, { top: `${at * 100}%` }]} />
-          ))}
-          {pin && (
-            <View
-              style={[styles.pinArea, { left: pin.x - PIN_SIZE / 2, top: pin.y - PIN_SIZE }]}
-              testID="map-marker"
-            >
-              {markerTitle ? <Text style={styles.pinTitle}>{markerTitle}</Text> : null}
-              <View style={styles.pin} />
-            </View>
-          )}
-          <Text style={styles.centre}>
-            {shown.latitude.toFixed(5)}, {shown.longitude.toFixed(5)}
+        <View ref={holder} style={StyleSheet.absoluteFill} testID="map" />
+        {state === 'loading' ? (
+          <ActivityIndicator style={styles.overlay} color={theme.colors.primary} />
+        ) : null}
+        {state === 'failed' ? (
+          <Text style={[styles.overlay, styles.failed]}>
+            Não foi possível carregar o mapa. Verifique a ligação.
           </Text>
-        </View>
+        ) : null}
+        <Text style={styles.centre} accessibilityLiveRegion="polite">
+          {centre.latitude.toFixed(5)}, {centre.longitude.toFixed(5)}
+        </Text>
       </View>
       <View style={styles.zoom}>
         <TouchableOpacity
           style={styles.zoomButton}
-          onPress={() => zoom(1 / ZOOM_STEP)}
+          onPress={zoomIn}
           accessibilityRole="button"
           accessibilityLabel="Aproximar"
         >
@@ -163,7 +216,7 @@ export function Map({
         </TouchableOpacity>
         <TouchableOpacity
           style={styles.zoomButton}
-          onPress={() => zoom(ZOOM_STEP)}
+          onPress={zoomOut}
           accessibilityRole="button"
           accessibilityLabel="Afastar"
         >
@@ -176,55 +229,10 @@ export function Map({
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  map: {
-    flex: 1,
-    overflow: 'hidden',
-    backgroundColor: '#EEF1F6',
-    cursor: 'pointer',
-  },
-  vertical: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    width: 1,
-    backgroundColor: theme.colors.dividerColor,
-  },
-  horizontal: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    height: 1,
-    backgroundColor: theme.colors.dividerColor,
-  },
-  pinArea: {
-    position: 'absolute',
-    width: PIN_SIZE,
-    height: PIN_SIZE,
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    overflow: 'visible',
-  },
-  noTouch: { pointerEvents: 'none' },
-  pinTitle: {
-    position: 'absolute',
-    left: (PIN_SIZE - 160) / 2,
-    bottom: PIN_SIZE + 2,
-    width: 160,
-    textAlign: 'center',
-    fontSize: 10,
-    color: theme.colors.primary,
-  },
-  pin: {
-    width: PIN_SIZE,
-    height: PIN_SIZE,
-    borderRadius: PIN_SIZE / 2,
-    borderBottomRightRadius: 0,
-    backgroundColor: theme.colors.primary,
-    borderWidth: 3,
-    borderColor: theme.colors.white,
-    transform: [{ rotate: '45deg' }],
-  },
-  zoom: { position: 'absolute', top: 8, right: 8, gap: 6 },
+  map: { flex: 1, overflow: 'hidden', backgroundColor: '#EEF1F6', cursor: 'pointer' },
+  overlay: { position: 'absolute', top: '45%', left: 0, right: 0, textAlign: 'center' },
+  failed: { fontSize: 12, color: '#1E1E1E', paddingHorizontal: 24 },
+  zoom: { position: 'absolute', top: 8, right: 8, gap: 6, zIndex: 1000 },
   zoomButton: {
     width: 36,
     height: 36,
@@ -239,10 +247,12 @@ const styles = StyleSheet.create({
   centre: {
     position: 'absolute',
     left: 8,
-    bottom: 8,
+    top: 8,
+    zIndex: 1000,
     fontSize: 10,
-    color: '#707070',
+    color: '#595959',
     backgroundColor: theme.colors.white,
     paddingHorizontal: 4,
+    pointerEvents: 'none',
   },
 });

@@ -18,6 +18,8 @@ export interface MessageBoxProps {
   title: string;
   message: string;
   buttonText: string;
+  /** Said under the fixed texts: the reason a server gave, in its own words. */
+  detail?: string;
   /** Called by the button and by the platform's back action; the caller clears showMessage. */
   handleCloseMessage: () => void;
 }
@@ -52,7 +54,10 @@ export function MessageBox({
   );
 }
 
-export type MessageBoxContentProps = Pick<MessageBoxProps, 'title' | 'message' | 'buttonText'> &
+export type MessageBoxContentProps = Pick<
+  MessageBoxProps,
+  'title' | 'message' | 'buttonText' | 'detail'
+> &
   Omit<MessageBoxLook, 'animationType'> & { onPress: () => void };
 
 /** What a message box shows, also drawn as a page of its own. */
@@ -60,6 +65,7 @@ export function MessageBoxContent({
   title,
   message,
   buttonText,
+  detail,
   onPress,
   pageColor,
   picture,
@@ -73,6 +79,7 @@ export function MessageBoxContent({
           <Image source={picture} style={styles.picture} resizeMode="contain" />
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.message}>{message}</Text>
+          {detail ? <Text style={styles.detail}>{detail}</Text> : null}
         </View>
         <View style={styles.lower}>
           <ButtonIcon
@@ -116,6 +123,13 @@ const styles = StyleSheet.create({
   message: {
     fontSize: 10,
     fontFamily: theme.fonts.text4002,
+    color: theme.colors.white,
+    textAlign: 'center',
+  },
+  detail: {
+    marginTop: 16,
+    fontSize: 14,
+    fontFamily: theme.fonts.text600,
     color: theme.colors.white,
     textAlign: 'center',
   },

@@ -45,6 +45,9 @@ export function TabNavigator() {
         component={HomeScreen}
         options={{
           tabBarLabel: 'Tickets',
+          // The list sets the count of tickets with unread replies; white on the primary colour
+          // reads at any size, where the default red does not.
+          tabBarBadgeStyle: { backgroundColor: theme.colors.primary, color: theme.colors.white },
           tabBarIcon: ({ color }) => (
             <FontAwesome5 name="ticket-alt" size={ICON_SIZE} color={color} />
           ),

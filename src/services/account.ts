@@ -6,6 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { AuthSessionResult } from 'expo-auth-session';
 
 import { _checkUserEmail, _getGoogleProfile, _sigIn, _sigOut, _sigUpUser } from './backend';
+import { forgetConditionalAnswers } from './conditional';
 import { describeError } from './errors';
 import { closeOutbox, discardOutbox } from './outbox';
 import {
@@ -70,6 +71,8 @@ export async function signInWithPassword(body: LoginBody): Promise<UserRecord> {
 export async function endSession(tellServer: boolean): Promise<void> {
   const token = getSessionToken();
   setSessionToken(null);
+  // The answers kept for revalidation are this person's.
+  forgetConditionalAnswers();
   if (tellServer && token) {
     // Best effort: the device forgets the session whether or not the server hears of it.
     _sigOut(token).catch(() => {});

@@ -1,6 +1,7 @@
 import type { AxiosRequestConfig } from 'axios';
 
 import { apiGoogleUrl, apiUrl } from './api';
+import { conditionalGet } from './conditional';
 import { describeError } from './errors';
 import { encodePathSegment } from './pathSegment';
 import {
@@ -17,12 +18,15 @@ import {
   type MessageBody,
   type NewTicketBody,
   type PushTokenBody,
+  type ReadBody,
   type RegistrationAnswer,
   type RegistrationBody,
   type Service,
   type Ticket,
   type TicketNews,
   type ValidationAnswer,
+  type WebPushKey,
+  type WebPushSubscription,
 } from './records';
 
 type LogLine = { level: 'error' | 'warn'; text: string };
@@ -68,8 +72,12 @@ export function _getAllServices(): Promise<Service[]> {
   });
 }
 
+/**
+ * The client's tickets; asked with the validator of the last answer, so that an unchanged list
+ * completes with the same list object as before.
+ */
 export function _getMyTickets(loginId: Id): Promise<Ticket[]> {
-  return request(() => apiUrl.get<Ticket[]>(`ticket/my/${idSegment(loginId)}`));
+  return conditionalGet<Ticket[]>(`ticket/my/${idSegment(loginId)}`);
 }
 
 export function _getTicketDetails(id: Id): Promise<Conversation> {
@@ -78,9 +86,7 @@ export function _getTicketDetails(id: Id): Promise<Conversation> {
 
 /** What an open conversation has not shown yet: messages from `since` (ISO) on, and the status. */
 export function _getTicketNews(id: Id, since: string): Promise<TicketNews> {
-  return request(() =>
-    apiUrl.get<TicketNews>(`ticket/${idSegment(id)}/novidades`, { params: { depois: since } }),
-  );
+  return conditionalGet<TicketNews>(`ticket/${idSegment(id)}/novidades`, { depois: since });
 }
 
 /** The ticket's changes of status, its rating, and whether it may be rated or reopened. */
@@ -96,13 +102,44 @@ export function _rateTicket(id: Id, body: RatingBody): Promise<Rating> {
   });
 }
 
-/** The device's Expo push token, so that the help desk's replies reach it. */
-export function _registerPushToken(token: string): Promise<unknown> {
-  const body: PushTokenBody = { token };
+type ReadListener = (ticketId: string) => void;
+const readListeners = new Set<ReadListener>();
+
+/** Calls `listener` with the id of each ticket whose conversation was marked read. */
+export function onTicketRead(listener: ReadListener): () => void {
+  readListeners.add(listener);
+  return () => readListeners.delete(listener);
+}
+
+/**
+ * The client has read the conversation up to `until` (the newest message shown): its unread
+ * mark clears on every device. The list shows the mark gone at once.
+ */
+export async function _markTicketRead(id: Id, until: string | null): Promise<void> {
+  const body: ReadBody = until ? { ate: until } : {};
+  await request(() => apiUrl.post(`ticket/${idSegment(id)}/lido`, body), {
+    level: 'warn',
+    text: 'Erro ao marcar o ticket como lido',
+  });
+  for (const listener of readListeners) listener(String(id));
+}
+
+/**
+ * The device's Expo push token, or the browser's Web Push subscription, so that the help desk's
+ * replies reach it.
+ */
+export function _registerPushToken(device: string | WebPushSubscription): Promise<unknown> {
+  const body: PushTokenBody =
+    typeof device === 'string' ? { token: device } : { subscription: device };
   return request(() => apiUrl.post('cliente/push-token', body), {
     level: 'warn',
     text: 'Erro ao registar as notificações',
   });
+}
+
+/** The help desk's VAPID key for browsers; null where it sends no web push. */
+export function _getWebPushKey(): Promise<WebPushKey> {
+  return request(() => apiUrl.get<WebPushKey>('cliente/web-push'));
 }
 
 /** `googleAccessToken` lets the server check who registers through Google. */

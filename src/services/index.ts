@@ -39,4 +39,6 @@ export {
   askForPushNotifications,
   onNotificationOpened,
   registerPushIfAllowed,
+  setAppBadge,
 } from './pushNotifications';
+export { forgetConditionalAnswers } from './conditional';

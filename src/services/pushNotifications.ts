@@ -62,6 +62,16 @@ export async function registerPushIfAllowed(): Promise<void> {
   }
 }
 
+/** The number on the app's icon: tickets with replies not read yet. */
+export async function setAppBadge(count: number): Promise<void> {
+  try {
+    await Notifications.setBadgeCountAsync(count);
+  } catch (error) {
+    // Launchers without badges: the tab's own badge still shows.
+    console.warn('Contador do ícone indisponível:', describeError(error));
+  }
+}
+
 function ticketIdOf(response: Notifications.NotificationResponse | null): string | null {
   const id = response?.notification.request.content.data?.ticketId;
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : null;

@@ -10,6 +10,9 @@ describe('readSettings', () => {
       googleIosClientId: '',
       googleWebClientId: '',
       googlePlaceholderPassword: '000000',
+      mapTilesUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      mapTilesAttribution:
+        '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
     });
   });
 

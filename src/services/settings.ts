@@ -15,6 +15,10 @@ export interface Settings {
   googleIosClientId: string;
   googleWebClientId: string;
   googlePlaceholderPassword: string;
+  /** The web map's raster tiles: an address with {z}, {x} and {y} ({s} for a subdomain). */
+  mapTilesUrl: string;
+  /** Who the tiles are from, shown on the map as their provider asks (HTML). */
+  mapTilesAttribution: string;
 }
 
 /** The defaults point at a ticket server on this machine, so a fresh clone works as is. */
@@ -25,6 +29,10 @@ export const SETTING_DEFAULTS: Settings = {
   googleIosClientId: '',
   googleWebClientId: '',
   googlePlaceholderPassword: '000000',
+  // OpenStreetMap's standard tiles; their usage policy asks for this attribution on the map.
+  mapTilesUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTilesAttribution:
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
 };
 
 const ADDRESSES: (keyof Settings)[] = ['backendUrl', 'userInfoUrl'];

@@ -33,6 +33,12 @@ export function exportWebApp(
   options?: WebExportOptions,
 ): Promise<void>;
 
+/**
+ * Writes the export's service worker (sw.js, Workbox): the app's files kept for offline use,
+ * never an API answer. `exportWebApp` does it after every export.
+ */
+export function writeServiceWorker(folder: string): Promise<{ count: number; size: number }>;
+
 /** Why console/dist needs a new build, or null when it is up to date (or no sources are here). */
 export function consoleStaleReason(repository?: string): Promise<string | null>;
 export function buildConsole(options?: {

@@ -10,6 +10,9 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
 import root from './root.cjs';
+import { writeServiceWorker } from './serviceWorker.js';
+
+export { writeServiceWorker };
 
 export const REPOSITORY_ROOT = root;
 
@@ -152,6 +155,8 @@ export async function exportWebApp(
   const args = [cli, 'export', '--platform', 'web', '--output-dir', folder];
   if (clear) args.push('--clear');
   await run(args, { env: childEnv, cwd: repository, what: 'the web export', quiet });
+  // Before the stamp: an export without its worker is not a finished one.
+  await writeServiceWorker(folder);
   const stamp = { settings: buildSettings(env) };
   await writeFile(join(folder, BUILD_STAMP), `${JSON.stringify(stamp, null, 2)}\n`);
 }

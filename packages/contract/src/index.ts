@@ -23,6 +23,11 @@ export interface Ticket {
   created_at: string;
   /** one of TICKET_STATUSES; other values may come from the server */
   status: string;
+  /**
+   * In the client's own list ("ticket/my"): how many of the help desk's messages the client
+   * has not read yet.
+   */
+  nao_lidas?: number;
 }
 
 export interface TicketMessage {
@@ -220,9 +225,46 @@ export interface TicketNews {
   messages: TicketMessage[];
 }
 
-/** "cliente/push-token": the device's Expo push token, so replies reach the phone. */
-export interface PushTokenBody {
-  token: string;
+/**
+ * "ticket/:id/lido": the client has read the conversation, up to `ate` (the time of the newest
+ * message shown) or, without it, up to now.
+ */
+export interface ReadBody {
+  ate?: string;
+}
+
+/** A browser's Web Push subscription, as `PushSubscription.toJSON()` gives it. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/**
+ * "cliente/push-token": the device's Expo push token, or the browser's Web Push subscription,
+ * so replies reach the phone or the browser.
+ */
+export type PushTokenBody = { token: string } | { subscription: WebPushSubscription };
+
+/**
+ * "cliente/web-push": the help desk's VAPID public key (base64url), which a browser subscribes
+ * with; null where the help desk sends no web push.
+ */
+export interface WebPushKey {
+  publicKey: string | null;
+}
+
+/** What a push notification carries for the app: the ticket it opens. */
+export interface PushData {
+  ticketId: number;
+}
+
+/** The payload of a Web Push message: what the service worker shows. */
+export interface WebPushPayload {
+  title: string;
+  body: string;
+  /** The number on the installed app's icon: the client's tickets with replies not read. */
+  badge: number;
+  data: PushData;
 }
 
 /**

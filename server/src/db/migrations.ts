@@ -312,6 +312,41 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    // When the ticket's client last read its conversation: the help desk's messages after it
+    // are unread, on every device of the client.
+    '0200_client_read_marks': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('tickets').addColumn('lido_cliente_em', timestamp).execute();
+      },
+    },
+
+    // A browser's Web Push subscription, tied like a phone's token to the session that made it.
+    '0201_web_push_subscriptions': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('web_push_subscriptions')
+          .addColumn('endpoint', 'text', (c) => c.primaryKey())
+          .addColumn('p256dh', 'text', (c) => c.notNull())
+          .addColumn('auth', 'text', (c) => c.notNull())
+          .addColumn('cliente_id', 'integer', (c) =>
+            c.notNull().references('clientes.id').onDelete('cascade'),
+          )
+          .addColumn('session_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', timestamp, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('web_push_subscriptions_cliente')
+          .on('web_push_subscriptions')
+          .column('cliente_id')
+          .execute();
+        await db.schema
+          .createIndex('web_push_subscriptions_session')
+          .on('web_push_subscriptions')
+          .column('session_hash')
+          .execute();
+      },
+    },
+
     // A staff address removed and added again belongs to a new person: a new row, so that the
     // messages of the one before keep their author. Only one account per address may be active.
     '0023_faults_staff_rows_per_person': {

@@ -70,6 +70,8 @@ export interface TicketsTable {
   ultima_msg_cliente_em: Timestamp | null;
   /** The latest message of a staff member or supplier (internal notes aside). */
   ultima_msg_equipa_em: Timestamp | null;
+  /** When the client last read the conversation; the help desk's later messages are unread. */
+  lido_cliente_em: ColumnType<string | Date | null, string | null | undefined, string | null>;
   /** The help desk's first answer the client could read. */
   primeira_resposta_em: Timestamp | null;
   /** The latest closing; null while it is not closed. */
@@ -174,6 +176,19 @@ export interface PushTokensTable {
   created_at: Timestamp;
 }
 
+/** A browser's Web Push subscription (RFC 8030 endpoint and RFC 8291 keys) for a client. */
+export interface WebPushSubscriptionsTable {
+  endpoint: string;
+  /** The browser's P-256 public key, base64url. */
+  p256dh: string;
+  /** The browser's authentication secret, base64url. */
+  auth: string;
+  cliente_id: number;
+  /** `sessions.token_hash` of the session that subscribed: sign-out removes it. */
+  session_hash: string;
+  created_at: Timestamp;
+}
+
 export interface Database {
   clientes: ClientesTable;
   staff: StaffTable;
@@ -185,6 +200,7 @@ export interface Database {
   auth_counters: AuthCountersTable;
   idempotency_keys: IdempotencyKeysTable;
   push_tokens: PushTokensTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
   historico: HistoricoTable;
   respostas_prontas: RespostasProntasTable;
 }

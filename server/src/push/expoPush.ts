@@ -36,6 +36,8 @@ interface PushMessage {
   title: string;
   body: string;
   sound: 'default';
+  /** The number on the app's icon: the client's tickets with replies not read yet. */
+  badge: number;
   /** Read by the app when the notification is tapped. */
   data: { ticketId: number };
 }
@@ -65,7 +67,8 @@ export function firstWords(text: string, limit = BODY_CHARS): string {
   return `${(space > limit / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
 }
 
-function describe(change: TicketChange): string {
+/** A notification's body: the reply's first words, or the new status in words. */
+export function describeChange(change: TicketChange): string {
   if (change.kind === 'message') return firstWords(change.text);
   return STATUS_WORDS[change.status as TicketStatus] ?? change.status;
 }
@@ -103,13 +106,14 @@ export class PushSender {
       (async () => {
         const audience = await ticketAudience(this.db, ticketId);
         if (!audience || audience.tokens.length === 0) return;
-        const body = describe(change);
+        const body = describeChange(change);
         for (const to of audience.tokens) {
           this.queue.push({
             to,
             title: audience.subject,
             body,
             sound: 'default',
+            badge: audience.unreadTickets,
             data: { ticketId },
           });
         }

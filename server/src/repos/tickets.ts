@@ -67,14 +67,81 @@ function toTicket(row: TicketFields): Ticket {
   };
 }
 
-/** A client's tickets, oldest first (the app shows them last-first). */
+/** A message written by the help desk's people for its client: internal notes are not theirs. */
+const FROM_HELP_DESK = sql<SqlBool>`(m.staff_id is not null or m.fornecedor_id is not null)
+  and ${visibleToClient('m')}`;
+
+/**
+ * How many of the help desk's messages on ticket `t` are newer than its client's last reading.
+ * The ticket's own mark of the help desk's latest message answers most tickets without reading
+ * a message: nothing came after the reading.
+ */
+const UNREAD = sql<number | string>`case
+  when t.ultima_msg_equipa_em is null then 0
+  when t.lido_cliente_em is not null and t.ultima_msg_equipa_em <= t.lido_cliente_em then 0
+  else (select count(*) from mensagens m
+    where m.ticket_id = t.id and ${FROM_HELP_DESK}
+      and (t.lido_cliente_em is null or m.created_at > t.lido_cliente_em))
+  end`;
+
+/**
+ * A client's tickets, oldest first (the app shows them last-first), each with the number of the
+ * help desk's messages the client has not read.
+ */
 export async function ticketsOfClient(db: Kysely<Database>, clienteId: number): Promise<Ticket[]> {
   const rows = await ticketQuery(db)
+    .select(UNREAD.as('nao_lidas'))
     .where('t.cliente_id', '=', clienteId)
     .orderBy('t.created_at')
     .orderBy('t.id')
     .execute();
-  return rows.map(toTicket);
+  return rows.map(withUnread);
+}
+
+// PostgreSQL counts in bigint, which its driver hands back as text.
+const withUnread = (row: TicketFields & { nao_lidas: number | string }): Ticket => ({
+  ...toTicket(row),
+  nao_lidas: Number(row.nao_lidas),
+});
+
+/**
+ * How many of a client's tickets have a message of the help desk newer than the client's last
+ * reading: the number on the phone's icon.
+ */
+export async function unreadTicketsOfClient(
+  db: Kysely<Database>,
+  clienteId: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('tickets as t')
+    .select((eb) => eb.fn.countAll().as('total'))
+    .where('t.cliente_id', '=', clienteId)
+    .where(
+      sql<SqlBool>`t.ultima_msg_equipa_em is not null
+        and (t.lido_cliente_em is null or t.ultima_msg_equipa_em > t.lido_cliente_em)`,
+    )
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+/**
+ * The client has read the conversation up to `until`: the mark only moves forward, so a late
+ * request from a device that showed less does not bring read messages back.
+ */
+export async function markConversationRead(
+  db: Kysely<Database>,
+  ticketId: number,
+  until: string,
+): Promise<void> {
+  await db
+    .updateTable('tickets')
+    .set({
+      lido_cliente_em: sql<string>`case
+        when lido_cliente_em is null or lido_cliente_em < ${until} then ${until}
+        else lido_cliente_em end`,
+    })
+    .where('id', '=', ticketId)
+    .execute();
 }
 
 export async function countTicketsOfClient(
@@ -104,7 +171,9 @@ export async function searchTicketsOfClient(
   clienteId: number,
   search: string,
 ): Promise<Ticket[]> {
-  let query = ticketQuery(store.db).where('t.cliente_id', '=', clienteId);
+  let query = ticketQuery(store.db)
+    .select(UNREAD.as('nao_lidas'))
+    .where('t.cliente_id', '=', clienteId);
   const condition = subjectLike(search);
   if (condition) query = query.where(condition);
   const rows = await query
@@ -112,7 +181,7 @@ export async function searchTicketsOfClient(
     .orderBy('t.id', 'desc')
     .limit(SEARCH_MATCHES)
     .execute();
-  return rows.map(toTicket);
+  return rows.map(withUnread);
 }
 
 /** How many tickets or messages a client wrote since `since`, and when the first of them was. */

@@ -4,7 +4,7 @@ import type { Config } from '../config.ts';
 import type { Store } from '../db/connect.ts';
 import type { Idempotency } from '../idempotency/keys.ts';
 import type { Pictures } from '../pictures/pictures.ts';
-import type { PushSender } from '../push/expoPush.ts';
+import type { Notifier } from '../push/notifier.ts';
 
 // Its own module so that the route plugins and the app that registers them import neither
 // each other nor a cycle.
@@ -19,6 +19,6 @@ export interface RouteOptions {
   pictures: Pictures;
   /** Lets a client repeat a create (a retry after a lost answer) without a second record. */
   idempotency: Idempotency;
-  /** News of tickets for the clients' phones; never awaited by a route. */
-  push: PushSender;
+  /** News of tickets for the clients' phones and browsers; never awaited by a route. */
+  push: Notifier;
 }

@@ -8,10 +8,10 @@ import {
   type Rating,
   type RatingBody,
   type NewTicketBody,
+  type ReadBody,
   type StoredMessage,
   type Ticket,
   type TicketMessage,
-  type TicketNews,
 } from '@helpdesk/contract';
 import type { RouteOptions } from './options.ts';
 import { clientOf } from '../auth/hooks.ts';
@@ -19,6 +19,7 @@ import { badRequest, forbidden, notFound, parseId } from '../errors.ts';
 import {
   addMessage,
   createTicket,
+  markConversationRead,
   searchTicketsOfClient,
   ticketNews,
   ticketOwner,
@@ -26,6 +27,7 @@ import {
 } from '../repos/tickets.ts';
 import { clientTicketState, rateTicket, reopenForReply } from '../repos/ticketChanges.ts';
 import { conversationAnswer } from './conversation.ts';
+import { sendWithEtag } from './etag.ts';
 import { limitWrites } from './writeLimits.ts';
 import {
   conversationSchema,
@@ -36,6 +38,7 @@ import {
   storedMessageSchema,
   ticketSchema,
 } from './schemas.ts';
+import { nowIso } from '../db/time.ts';
 
 const NOT_YOURS = 'Este ticket pertence a outro cliente.';
 const NO_TICKET = 'Ticket não encontrado.';
@@ -85,7 +88,14 @@ const messageSchema = {
   response: { 201: storedMessageSchema },
 } as const;
 
-const ticketList = { type: 'array', items: ticketSchema } as const;
+/** A client's own tickets, each with the number of the help desk's messages not read. */
+const myTicketList = {
+  type: 'array',
+  items: {
+    ...ticketSchema,
+    properties: { ...ticketSchema.properties, nao_lidas: { type: 'integer' } },
+  },
+} as const;
 
 const ratingSchema = {
   type: 'object',
@@ -111,21 +121,53 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
     return id;
   }
 
-  app.get<{ Params: { loginId: string }; Reply: Ticket[] }>(
+  // Asked again whenever the list or the profile comes into view and every 30 s while either is
+  // in front: an unchanged list answers 304 to the validator the app holds.
+  app.get<{ Params: { loginId: string } }>(
     '/ticket/my/:loginId',
     {
       onRequest: hooks.requireClient,
       schema: {
         params: { type: 'object', properties: { loginId: idParam } },
-        response: { 200: ticketList },
+        response: { 200: myTicketList },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const caller = clientOf(request);
       if (parseId(request.params.loginId) !== caller.id) {
         throw forbidden('Só pode ver os seus próprios tickets.');
       }
-      return ticketsOfClient(db, caller.id);
+      return sendWithEtag(request, reply, await ticketsOfClient(db, caller.id));
+    },
+  );
+
+  // The conversation was shown to its client: the help desk's messages up to `ate` (or now)
+  // are read, on all of the client's devices.
+  app.post<{ Params: { id: string }; Body: ReadBody | undefined }>(
+    '/ticket/:id/lido',
+    {
+      onRequest: hooks.requireClient,
+      schema: {
+        params: { type: 'object', properties: { id: idParam } },
+        body: {
+          type: ['object', 'null'],
+          properties: { ate: { type: 'string', maxLength: 40 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const id = await ownTicket(clientOf(request).id, request.params.id);
+      const now = nowIso();
+      let until = now;
+      const ate = request.body?.ate;
+      if (ate !== undefined) {
+        const at = Date.parse(ate);
+        if (Number.isNaN(at)) throw badRequest('O campo ate deve ser uma data ISO 8601.');
+        // Nothing can be read ahead of what exists.
+        until = new Date(Math.min(at, Date.parse(now))).toISOString();
+      }
+      await markConversationRead(db, id, until);
+      return reply.code(204).send();
     },
   );
 
@@ -146,7 +188,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
 
   // An open conversation asks every few seconds for what is new: one indexed read of the
   // ticket's latest messages, without the opening message and its picture addresses.
-  app.get<{ Params: { id: string }; Querystring: { depois: string }; Reply: TicketNews }>(
+  app.get<{ Params: { id: string }; Querystring: { depois: string } }>(
     '/ticket/:id/novidades',
     {
       onRequest: hooks.requireClient,
@@ -168,13 +210,13 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const since = Date.parse(request.query.depois);
       if (Number.isNaN(since)) throw badRequest('O campo depois deve ser uma data ISO 8601.');
       const id = await ownTicket(clientOf(request).id, request.params.id);
       const news = await ticketNews(db, id, new Date(since).toISOString());
       if (!news) throw notFound(NO_TICKET);
-      return news;
+      return sendWithEtag(request, reply, news);
     },
   );
 
@@ -184,7 +226,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
     onRequest: hooks.requireClient,
     schema: {
       params: { type: 'object', properties: { subject: { type: 'string', maxLength: 200 } } },
-      response: { 200: ticketList },
+      response: { 200: myTicketList },
     },
   };
   const search = async (request: FastifyRequest<{ Params: { subject?: string } }>) =>

@@ -245,8 +245,13 @@ describe('header and navigation', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Novo ticket' }));
     expect(navigation.getCurrentRoute()?.name).toBe('NewTicketReportScreen');
     await act(async () => navigation.goBack());
-    // Coming back does not reload.
-    expect(http.requests).toHaveLength(1);
+    // Coming back asks again, with the validator of the list shown; the spinner stays away.
+    expect(http.requests.map((request) => request.url)).toEqual([
+      MY_TICKETS,
+      MY_TICKETS,
+      MY_TICKETS,
+    ]);
+    expect(screen.queryByTestId('tickets-loading')).toBeNull();
   });
 
   test('a record without name or address leaves both lines blank', async () => {

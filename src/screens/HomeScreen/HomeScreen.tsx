@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -17,12 +17,14 @@ import { PendingTickets } from './PendingTickets';
 import { ClosedTickets, OpenTickets } from '../../components/TicketLists';
 import { Title } from '../../components/Title';
 import { useScreenFocus } from '../../components/useScreenFocus';
+import { useRefreshWhileShown } from '../../components/useRefreshWhileShown';
 import { useSignedInUser } from '../../contexts/AuthenticationContext';
 import { useNetworkStatus } from '../../contexts/NetworkContext';
 import type { TabScreenProps } from '../../routes/types';
+import { setAppBadge } from '../../services';
 import type { Ticket } from '../../services/records';
 import { theme } from '../../styles/theme';
-import { getClosedTickets, getOpenTickets } from './ticketGroups';
+import { getClosedTickets, getOpenTickets, unreadTickets } from './ticketGroups';
 import { useMyTickets } from './useMyTickets';
 
 const avatarIcon = require('../../assets/icons/avatarIcon.png');
@@ -37,9 +39,23 @@ export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
   const network = useNetworkStatus();
   const insets = useSafeAreaInsets();
   const client = useSignedInUser();
-  const { tickets, loading, refreshing, refresh } = useMyTickets(client.loginId, network);
+  const { tickets, loading, refreshing, refresh, reloadQuietly } = useMyTickets(
+    client.loginId,
+    network,
+  );
   const [selected, setSelected] = useState<SelectedList>('openTickets');
   const heading = useScreenFocus<Text>();
+  useRefreshWhileShown(reloadQuietly);
+
+  // The tab, and the phone's icon where it has a badge, count the tickets with unread replies.
+  const unread = useMemo(() => unreadTickets(tickets), [tickets]);
+  useEffect(() => {
+    navigation.setOptions({
+      tabBarBadge: unread > 0 ? unread : undefined,
+      tabBarAccessibilityLabel: unread > 0 ? `Tickets, ${unread} com respostas por ler` : undefined,
+    });
+    void setAppBadge(unread);
+  }, [navigation, unread]);
 
   const openTickets = useMemo(() => getOpenTickets(tickets), [tickets]);
   const closedTickets = useMemo(() => getClosedTickets(tickets), [tickets]);

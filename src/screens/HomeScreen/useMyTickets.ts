@@ -5,6 +5,7 @@ import {
   _getMyTicketsLocally,
   _setLocalTickets,
   describeError,
+  onTicketRead,
   type Id,
   type Ticket,
 } from '../../services';
@@ -22,8 +23,9 @@ const lastFirst = (tickets: Ticket[]) => [...tickets].reverse();
 type Start = 'not-yet' | 'waiting-for-monitor' | 'done';
 
 /**
- * The signed-in client's tickets, newest first. Loaded once when the screen first shows: from
- * the server when connected, from the ticket cache otherwise; a refresh always asks the server.
+ * The signed-in client's tickets, newest first. Loaded when the screen first shows: from the
+ * server when connected, from the ticket cache otherwise; a refresh always asks the server, and
+ * `reloadQuietly` asks it without a spinner.
  */
 export function useMyTickets(
   loginId: Id | undefined,
@@ -50,16 +52,49 @@ export function useMyTickets(
     return queue.current;
   }, []);
 
-  const loadFromServer = useCallback(
+  // The last list the server sent: an unchanged answer (304) hands the same object back, and
+  // then there is nothing to draw or cache again.
+  const lastReceived = useRef<unknown>(null);
+  const fetchFromServer = useCallback(async () => {
+    if (loginId === undefined) throw new Error('No signed-in client');
+    const answer = await _getMyTickets(loginId);
+    if (answer === lastReceived.current) return;
+    const received = asList(answer, 'The ticket list');
+    lastReceived.current = answer;
+    setTickets(lastFirst(received));
+    // The cache keeps the server's own order.
+    await _setLocalTickets(received);
+  }, [loginId]);
+
+  const loadFromServer = useCallback(() => enqueue(fetchFromServer), [enqueue, fetchFromServer]);
+
+  // A refresh nobody asked for (the screen shown again, the timer) keeps the list on screen
+  // meanwhile and says nothing when it fails: the next one asks again. One runs at a time.
+  const quietly = useRef(false);
+  const reloadQuietly = useCallback(() => {
+    if (quietly.current) return;
+    quietly.current = true;
+    queue.current = queue.current
+      .then(fetchFromServer)
+      .catch(() => {})
+      .finally(() => {
+        quietly.current = false;
+      });
+  }, [fetchFromServer]);
+
+  // A conversation just read: its mark goes at once, before the next list confirms it.
+  useEffect(
     () =>
-      enqueue(async () => {
-        if (loginId === undefined) throw new Error('No signed-in client');
-        const received = asList(await _getMyTickets(loginId), 'The ticket list');
-        setTickets(lastFirst(received));
-        // The cache keeps the server's own order.
-        await _setLocalTickets(received);
-      }),
-    [enqueue, loginId],
+      onTicketRead((ticketId) =>
+        setTickets((shown) =>
+          shown.some((ticket) => String(ticket.id) === ticketId && ticket.nao_lidas)
+            ? shown.map((ticket) =>
+                String(ticket.id) === ticketId ? { ...ticket, nao_lidas: 0 } : ticket,
+              )
+            : shown,
+        ),
+      ),
+    [],
   );
 
   const loadFromCache = useCallback(
@@ -91,5 +126,5 @@ export function useMyTickets(
     void loadFromServer();
   }, [loadFromServer]);
 
-  return { tickets, loading, refreshing, refresh };
+  return { tickets, loading, refreshing, refresh, reloadQuietly };
 }

@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorProgress';
 import { BottomSheet } from './BottomSheet';
 import { Map, type MapCoordinate } from '../../components/Map';
-import { coordinateToPoint } from '../../components/mapGeometry';
 import type { MapRegion } from '../../services';
 import { MapPointControl } from './MapPointControl';
 
@@ -18,6 +17,11 @@ interface LocationPickerProps {
   onPan: (region: MapRegion) => void;
   onPick: (coordinate: MapCoordinate) => void;
 }
+
+/** Whether `point` lies within what a map showing `region` draws. */
+const shows = (region: MapRegion, point: MapCoordinate) =>
+  Math.abs(point.latitude - region.latitude) <= region.latitudeDelta / 2 &&
+  Math.abs(point.longitude - region.longitude) <= region.longitudeDelta / 2;
 
 const centreOf = ({ latitude, longitude }: MapRegion): MapCoordinate => ({ latitude, longitude });
 
@@ -50,7 +54,7 @@ export function LocationPicker({
 
   const moveTo = (point: MapCoordinate) => {
     setMoved(point);
-    if (location && !coordinateToPoint(location, { width: 1, height: 1 }, point)) {
+    if (location && !shows(location, point)) {
       onPan({ ...location, ...point });
       setMapKey((key) => key + 1);
     }

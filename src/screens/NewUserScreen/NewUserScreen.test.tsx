@@ -4,7 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { apiUrl } from '../../services/api';
 import { mockHttp, type HttpMock, type MockReply } from '../../services/testing/httpMock';
 import { renderScreen } from '../../test/renderScreen';
-import { NewUserScreen, REGISTERED, REGISTRATION_FAILED } from './NewUserScreen';
+import { NO_SERVER, NewUserScreen, REGISTERED, REGISTRATION_FAILED } from './NewUserScreen';
 
 const PLACEHOLDERS = ['Nome Completo', 'Telefone', 'Email', 'Password'];
 const typed = {
@@ -121,10 +121,19 @@ test('while sending only the spinner shows; success alerts "Aviso", and its OK g
   expect(navigation.getCurrentRoute()?.name).toBe('LoginScreen');
 });
 
-describe.each<[string, MockReply]>([
-  ['an error answer', { status: 409, data: { message: 'Já existe uma conta com este email.' } }],
-  ['no connection', 'network'],
-])('a failure (%s)', (_label, reply) => {
+describe.each<[string, MockReply, string]>([
+  [
+    'a taken e-mail',
+    { status: 409, data: { message: 'Já existe uma conta com este email.' } },
+    'Já existe uma conta com este email.',
+  ],
+  [
+    'a short phone',
+    { status: 400, data: { message: 'O campo phone deve ter pelo menos 9 dígitos.' } },
+    'O campo phone deve ter pelo menos 9 dígitos.',
+  ],
+  ['no connection', 'network', NO_SERVER],
+])('a failure (%s)', (_label, reply, reason) => {
   test('shows the error box over the form, which keeps every field; its button closes it', async () => {
     http.on('POST', 'cliente/registar', reply);
     await openNewUser();
@@ -133,6 +142,8 @@ describe.each<[string, MockReply]>([
 
     expect(screen.getByText(REGISTRATION_FAILED.title)).toBeOnTheScreen();
     expect(screen.getByText(REGISTRATION_FAILED.message)).toBeOnTheScreen();
+    // Under the fixed texts, the reason in the server's own words.
+    expect(screen.getByText(reason)).toBeOnTheScreen();
     expect(alert).not.toHaveBeenCalled();
     expect(errorLog).toHaveBeenCalledWith('Registration erro', expect.anything());
 

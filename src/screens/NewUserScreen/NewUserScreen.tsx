@@ -10,6 +10,7 @@ import { Input } from '../../components/Input';
 import { useScreenFocus } from '../../components/useScreenFocus';
 import type { AuthStackScreenProps } from '../../routes/types';
 import { _sigUpUser } from '../../services/backend';
+import { failureOf } from '../../services/errors';
 import { isPresent, type RegistrationBody } from '../../services/records';
 import { theme } from '../../styles/theme';
 import { AccountField } from './AccountField';
@@ -25,11 +26,14 @@ export const REGISTRATION_FAILED = {
   buttonText: 'Voltar ao formulario',
 };
 
+export const NO_SERVER = 'Não foi possível contactar o servidor. Verifique a ligação.';
+
 /** Creates an account; the person then signs in with it on the login screen. */
 export function NewUserScreen({ navigation }: AuthStackScreenProps<'new-user'>) {
   const { control, handleSubmit } = useForm<RegistrationBody>();
   const [sending, setSending] = useState(false);
-  const [failed, setFailed] = useState(false);
+  // Why the registration failed, in the server's words; null while it has not failed.
+  const [failure, setFailure] = useState<string | null>(null);
   const firstField = useScreenFocus<TextInput>(!sending);
 
   // The server decides what it accepts: nothing is checked here before sending.
@@ -40,9 +44,10 @@ export function NewUserScreen({ navigation }: AuthStackScreenProps<'new-user'>) 
       if (isPresent(account)) {
         showAlert(REGISTERED.title, REGISTERED.message, () => navigation.goBack());
       }
-    } catch {
-      // The reason is already in the log; the box asks the person to check what they typed.
-      setFailed(true);
+    } catch (error) {
+      // The box asks the person to check what they typed, and says what the server found.
+      const { hasAnswer, message } = failureOf(error);
+      setFailure(message ?? (hasAnswer ? '' : NO_SERVER));
     } finally {
       setSending(false);
     }
@@ -125,9 +130,10 @@ export function NewUserScreen({ navigation }: AuthStackScreenProps<'new-user'>) 
         </>
       )}
       <ErrorMessageBox
-        showMessage={failed}
+        showMessage={failure !== null}
         {...REGISTRATION_FAILED}
-        handleCloseMessage={() => setFailed(false)}
+        detail={failure ?? undefined}
+        handleCloseMessage={() => setFailure(null)}
       />
     </SafeAreaView>
   );

@@ -44,6 +44,19 @@ test('with nothing waiting, signs out at once', async () => {
   expect(signOut).toHaveBeenCalledTimes(1);
 });
 
+test('one item waiting is named in the singular', async () => {
+  await queueMessage('7', {
+    cliente_id: 7,
+    ticket_id: 42,
+    nota: 'um',
+    prioridade: 'Baixo',
+    status: 'Aberto',
+  });
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  await pressSignOut(jest.fn(async () => {}));
+  expect(alert.mock.calls[0]![1]).toBe('Tem 1 envio por enviar. Terminar sessão e descartá-lo?');
+});
+
 test.each([
   ['Cancelar', 0],
   ['Terminar sessão', 1],

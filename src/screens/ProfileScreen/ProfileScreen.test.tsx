@@ -12,7 +12,11 @@ import { _getMyTickets } from '../../services/backend';
 import type { Ticket, UserRecord } from '../../services/records';
 import { deferred } from '../../test/deferred';
 import { renderScreen, TestProviders } from '../../test/renderScreen';
+import { REFRESH_INTERVAL_MS } from '../../components/useRefreshWhileShown';
+import { mockAppState } from '../../test/appState';
 import { ProfileScreen } from './ProfileScreen';
+
+const appState = mockAppState();
 
 jest.mock('../../services/backend', () => ({ _getMyTickets: jest.fn() }));
 // The other tabs are not what these tests look at.
@@ -79,14 +83,14 @@ test('shows the name, the address, the summary heading and the sign-out button',
 test.each<{ label: string; statuses: string[]; counts: [number, number, number] }>([
   { label: 'no tickets', statuses: [], counts: [0, 0, 0] },
   {
-    label: 'only exact "Aberto" and "Fechado" count as open and closed',
+    label: 'as in the list, every ticket not "Fechado" is open',
     statuses: ['Aberto', 'Em_Resolucao', 'Atribuido', 'Fechado', 'Fechado'],
-    counts: [5, 1, 2],
+    counts: [5, 3, 2],
   },
   {
-    label: 'statuses in other letter case',
+    label: 'only the exact "Fechado" is closed',
     statuses: ['aberto', 'FECHADO', ''],
-    counts: [3, 0, 0],
+    counts: [3, 3, 0],
   },
 ])('counts from the received list: $label', async ({ statuses, counts }) => {
   getMyTickets.mockResolvedValue(ticketsWith(...statuses));
@@ -127,12 +131,12 @@ test.each<{ label: string; failure: () => Promise<Ticket[]> }>([
 ])('$label keeps the counts and writes one log line', async ({ failure }) => {
   getMyTickets.mockResolvedValueOnce(ticketsWith('Aberto', 'Fechado', 'Atribuido'));
   const { navigation } = await renderProfile();
-  expectCounts(3, 1, 1);
+  expectCounts(3, 2, 1);
 
   getMyTickets.mockImplementationOnce(failure);
   await showAgain(navigation);
 
-  expectCounts(3, 1, 1);
+  expectCounts(3, 2, 1);
   expect(consoleError).toHaveBeenCalledTimes(1);
   expect(consoleError).toHaveBeenCalledWith('Error fetching tickets:', expect.anything());
 });
@@ -155,6 +159,27 @@ test('of two overlapping loads, the one started last is shown, whichever answers
   await act(async () => second.resolve(ticketsWith('Fechado')));
   await act(async () => first.resolve(ticketsWith('Aberto', 'Aberto', 'Aberto')));
   expectCounts(1, 0, 1);
+});
+
+test('reloads every 30 s while in front and on return to the foreground, never in the background', async () => {
+  jest.useFakeTimers();
+  try {
+    getMyTickets.mockResolvedValue(ticketsWith('Aberto'));
+    await renderProfile();
+    expect(getMyTickets).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(REFRESH_INTERVAL_MS));
+    expect(getMyTickets).toHaveBeenCalledTimes(2);
+
+    getMyTickets.mockResolvedValue(ticketsWith('Aberto', 'Fechado'));
+    await act(async () => appState.set('background'));
+    await act(async () => jest.advanceTimersByTime(REFRESH_INTERVAL_MS * 3));
+    expect(getMyTickets).toHaveBeenCalledTimes(2);
+    await act(async () => appState.set('active'));
+    expect(getMyTickets).toHaveBeenCalledTimes(3);
+    expectCounts(2, 1, 1);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 /** The profile under a user that a button changes, as a new sign-in would. */

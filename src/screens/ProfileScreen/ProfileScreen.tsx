@@ -38,7 +38,9 @@ export function ProfileScreen() {
       waiting > 0 &&
       !(await confirmAction(
         'Terminar sessão',
-        `Tem ${waiting} envios por enviar. Terminar sessão e descartá-los?`,
+        waiting === 1
+          ? 'Tem 1 envio por enviar. Terminar sessão e descartá-lo?'
+          : `Tem ${waiting} envios por enviar. Terminar sessão e descartá-los?`,
         'Terminar sessão',
       ))
     ) {

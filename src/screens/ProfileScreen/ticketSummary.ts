@@ -1,4 +1,5 @@
 import type { Ticket } from '../../services/records';
+import { getClosedTickets, getOpenTickets } from '../HomeScreen/ticketGroups';
 
 export interface TicketSummary {
   all: number;
@@ -6,16 +7,12 @@ export interface TicketSummary {
   closed: number;
 }
 
-/**
- * Only the exact statuses "Aberto" and "Fechado" count as open and closed here; tickets being
- * resolved or assigned count in the total alone.
- */
+/** The counts by the ticket list's own rule: every ticket not exactly "Fechado" is open. */
 export function summarize(tickets: readonly Ticket[]): TicketSummary {
-  let open = 0;
-  let closed = 0;
-  for (const { status } of tickets) {
-    if (status === 'Aberto') open += 1;
-    else if (status === 'Fechado') closed += 1;
-  }
-  return { all: tickets.length, open, closed };
+  const list = [...tickets];
+  return {
+    all: list.length,
+    open: getOpenTickets(list).length,
+    closed: getClosedTickets(list).length,
+  };
 }

@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { theme } from '../../styles/theme';
+import { enterToSend } from './enterToSend';
 
 interface MessageInputProps {
   value: string;
@@ -10,36 +11,51 @@ interface MessageInputProps {
   onSend: () => void;
 }
 
-/** The white bar at the foot of the conversation: the message field and the send button. */
+/**
+ * The white bar at the foot of the conversation: the message field and the send button, which
+ * stays disabled while there is nothing but blanks to send.
+ */
 export function MessageInput({ value, onChangeText, onSend }: MessageInputProps) {
   const field = useRef<TextInput>(null);
+  const blank = value.trim() === '';
+  const send = () => {
+    if (!blank) onSend();
+  };
   return (
     <View style={styles.bar}>
       <TextInput
         ref={field}
-        accessibilityLabel="Mensagem"
         style={styles.field}
         value={value}
         onChangeText={onChangeText}
+        onKeyPress={enterToSend(send)}
         placeholder="Type a message..."
         placeholderTextColor={theme.colors.subtitleColor}
+        accessibilityLabel="Mensagem"
         multiline
       />
       <TouchableOpacity
         style={styles.send}
-        // The next message is written where the last one was.
+        // The next message is written where the last one was; the button, disabled once the
+        // field is empty, would drop the focus.
         onPress={() => {
-          onSend();
+          send();
           field.current?.focus();
         }}
+        disabled={blank}
         accessibilityRole="button"
         accessibilityLabel="Enviar"
+        accessibilityHint={blank ? 'Escreva uma mensagem para a poder enviar' : undefined}
+        accessibilityState={{ disabled: blank }}
       >
-        <Ionicons name="send" size={22} color={theme.colors.primary} />
+        <Ionicons name="send" size={22} color={blank ? DISABLED_COLOR : theme.colors.primary} />
       </TouchableOpacity>
     </View>
   );
 }
+
+// Dimmed, yet still 3:1 against the white bar, as a control's state must be.
+const DISABLED_COLOR = '#8A8A8A';
 
 const styles = StyleSheet.create({
   bar: {

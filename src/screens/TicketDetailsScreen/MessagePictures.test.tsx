@@ -6,7 +6,7 @@ import { settings } from '../../services/settings';
 import { mockHttp, type HttpMock } from '../../services/testing/httpMock';
 import { renderScreen } from '../../test/renderScreen';
 import { TicketDetailsScreen } from './TicketDetailsScreen';
-import { STATE, openState } from './testing';
+import { READ, STATE, openState } from './testing';
 
 const ticket: Ticket = {
   id: 42,
@@ -42,7 +42,7 @@ const reply: TicketMessage = {
 
 let http: HttpMock;
 beforeEach(() => {
-  http = mockHttp(apiUrl).on('GET', STATE, { data: openState });
+  http = mockHttp(apiUrl).on('GET', STATE, { data: openState }).on('POST', READ, { status: 204 });
 });
 afterEach(() => http.restore());
 

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { apiUrl } from '../../services/api';
 import { mockHttp, type HttpMock } from '../../services/testing/httpMock';
-import { STATE, openState, message, renderConversation as openConversation } from './testing';
+import { STATE, openState, message, renderConversation as openConversation, READ } from './testing';
 import { NEWS_INTERVAL_MS } from './useConversationNews';
 
 const opening = message({
@@ -19,7 +19,7 @@ let http: HttpMock;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  http = mockHttp(apiUrl).on('GET', STATE, { data: openState });
+  http = mockHttp(apiUrl).on('GET', STATE, { data: openState }).on('POST', READ, { status: 204 });
   http.on('GET', 'ticket/getbyid/42', { data: [opening] });
 });
 
@@ -29,6 +29,8 @@ afterEach(() => {
 });
 
 const newsRequests = () => http.requests.filter((request) => request.url === NEWS);
+const readMarks = () =>
+  http.requests.filter((request) => request.url === READ).map((request) => request.body);
 const wait = (ms: number) => act(async () => void (await jest.advanceTimersByTimeAsync(ms)));
 
 describe('an open conversation', () => {
@@ -45,11 +47,16 @@ describe('an open conversation', () => {
     expect(screen.getByText('Aberto')).toBeOnTheScreen();
     expect(newsRequests()).toHaveLength(0);
 
+    // Shown is read, up to the newest message shown.
+    expect(readMarks()).toEqual([{ ate: opening.created_at }]);
+
     await wait(NEWS_INTERVAL_MS);
     expect(newsRequests()).toHaveLength(1);
     // A new status brings the status lines again.
-    expect(http.requests.slice(-2).map((request) => request.url)).toEqual([NEWS, STATE]);
+    expect(http.requests.filter((request) => request.url === STATE)).toHaveLength(2);
     expect(screen.getByText('Vamos lá amanhã')).toBeOnTheScreen();
+    // A reply that arrives while the conversation is in front is read too.
+    expect(readMarks()).toEqual([{ ate: opening.created_at }, { ate: reply.created_at }]);
     expect(screen.getAllByText('A torneira pinga')).toHaveLength(1);
     expect(screen.getByText('Em Resolução')).toBeOnTheScreen();
 
@@ -57,6 +64,23 @@ describe('an open conversation', () => {
     await wait(NEWS_INTERVAL_MS);
     expect(newsRequests()).toHaveLength(2);
     expect(screen.getAllByText('Vamos lá amanhã')).toHaveLength(1);
+    expect(readMarks()).toHaveLength(2);
+  });
+
+  test('asks with the validator of the news it holds, and an unchanged answer changes nothing', async () => {
+    http.on('GET', NEWS, (request) =>
+      request.headers['If-None-Match'] === '"n1"'
+        ? { status: 304 }
+        : { data: { status: 'Aberto', messages: [opening] }, headers: { etag: '"n1"' } },
+    );
+    await renderConversation();
+    await wait(NEWS_INTERVAL_MS);
+    await wait(NEWS_INTERVAL_MS);
+    expect(newsRequests().map((request) => request.headers['If-None-Match'])).toEqual([
+      undefined,
+      '"n1"',
+    ]);
+    expect(screen.getAllByText('A torneira pinga')).toHaveLength(1);
   });
 
   test('keeps asking after a failed turn, and stops once the conversation is left', async () => {

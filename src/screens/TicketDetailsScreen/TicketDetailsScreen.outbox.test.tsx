@@ -5,7 +5,7 @@ import { apiUrl } from '../../services/api';
 import { discardOutbox } from '../../services/outbox';
 import type { TicketMessage } from '../../services/records';
 import { mockHttp, type HttpMock } from '../../services/testing/httpMock';
-import { STATE, openState, renderConversation as openConversation } from './testing';
+import { STATE, openState, renderConversation as openConversation, READ } from './testing';
 
 type Listener = (state: { isConnected: boolean; isInternetReachable: boolean }) => void;
 const addEventListener = NetInfo.addEventListener as unknown as jest.Mock;
@@ -28,7 +28,7 @@ beforeEach(() => {
     return () => {};
   });
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  http = mockHttp(apiUrl).on('GET', STATE, { data: openState });
+  http = mockHttp(apiUrl).on('GET', STATE, { data: openState }).on('POST', READ, { status: 204 });
   stored = [];
   http.on('GET', 'ticket/getbyid/42', () => ({ data: stored }));
 });
@@ -88,11 +88,16 @@ test('messages written offline wait marked in the conversation and leave in orde
 });
 
 test('a message the server refuses shows why, is not sent again, and can be discarded', async () => {
-  http.on('POST', SEND, { status: 400, data: { message: 'O campo nota é obrigatório.' } });
+  http.on('POST', SEND, {
+    status: 403,
+    data: { message: 'Este ticket pertence a outro cliente.' },
+  });
   await renderConversation();
   await setOnline(true);
-  await write('   ');
-  expect(await screen.findByText('Não enviado: O campo nota é obrigatório.')).toBeOnTheScreen();
+  await write('Ainda aí?');
+  expect(
+    await screen.findByText('Não enviado: Este ticket pertence a outro cliente.'),
+  ).toBeOnTheScreen();
   const attempts = sends().length;
 
   http.on('POST', SEND, { status: 201, data: {} });

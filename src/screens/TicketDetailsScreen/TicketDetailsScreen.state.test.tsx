@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { apiUrl } from '../../services/api';
 import type { ClientTicketState } from '../../services/records';
 import { mockHttp, type HttpMock } from '../../services/testing/httpMock';
-import { STATE, message, openState, renderConversation, ticket } from './testing';
+import { READ, STATE, message, openState, renderConversation, ticket } from './testing';
 
 let http: HttpMock;
 
@@ -27,7 +27,7 @@ const closed: ClientTicketState = {
 };
 
 beforeEach(() => {
-  http = mockHttp(apiUrl);
+  http = mockHttp(apiUrl).on('POST', READ, { status: 204 });
   http.on('GET', `ticket/getbyid/${ticket.id}`, { data: [opening, reply] });
 });
 
@@ -79,7 +79,7 @@ test('asks once for a rating of a closed ticket, then thanks and stops asking', 
   expect(screen.queryByText('Como correu? Avalie o atendimento')).toBeNull();
   const rated = screen.getByLabelText('A sua avaliação: 4 de 5');
   expect(within(rated).getByText('★★★★☆')).toBeOnTheScreen();
-  expect(http.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
+  expect(http.requests.filter((r) => r.url.endsWith('/avaliacao')).map((r) => r.body)).toEqual([
     { nota: 4, comentario: 'Rápido' },
   ]);
 });

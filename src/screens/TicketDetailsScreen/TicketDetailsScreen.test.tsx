@@ -14,6 +14,7 @@ import {
   message,
   renderConversation as openConversation,
   ticket,
+  READ,
 } from './testing';
 
 const renderConversation = () => openConversation(['Home']);
@@ -25,7 +26,7 @@ let http: HttpMock;
 let logged: jest.SpyInstance;
 
 beforeEach(() => {
-  http = mockHttp(apiUrl).on('GET', STATE, { data: openState });
+  http = mockHttp(apiUrl).on('GET', STATE, { data: openState }).on('POST', READ, { status: 204 });
   logged = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -201,14 +202,21 @@ describe('sending', () => {
     expect(field().props.value).toBe('');
   });
 
-  test('an empty field is sent as an empty note, then reloads', async () => {
+  test.each([
+    ['empty', ''],
+    ['blank', ' \n\t '],
+  ])('an %s field cannot be sent: the button is disabled and says so', async (_c, typed) => {
     http.on('GET', DETAILS, { data: [] });
     http.on('POST', SEND, { status: 201, data: {} });
     await renderConversation();
+    await fireEvent.changeText(field(), typed);
+    expect(sendButton()).toBeDisabled();
+    expect(sendButton().props.accessibilityHint).toBe('Escreva uma mensagem para a poder enviar');
     await fireEvent.press(sendButton());
-    expect(sends().map((request) => (request.body as { nota: string }).nota)).toEqual(['']);
-    expect(loads()).toHaveLength(2);
-    expect(field().props.value).toBe('');
+    expect(sends()).toEqual([]);
+
+    await fireEvent.changeText(field(), 'Já está');
+    expect(sendButton()).toBeEnabled();
   });
 
   test('a send the server fails keeps the text as a waiting message, and does not reload', async () => {

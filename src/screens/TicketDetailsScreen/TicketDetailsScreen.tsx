@@ -11,6 +11,7 @@ import type { AppStackScreenProps } from '../../routes/types';
 import {
   _getTicketDetails,
   _getTicketState,
+  _markTicketRead,
   _rateTicket,
   describeError,
   flushOutbox,
@@ -24,7 +25,7 @@ import {
 } from '../../services';
 import { ChatMessage } from './ChatMessage';
 import { ConversationHeader } from './ConversationHeader';
-import { messagesOf, newestTime, withNews } from './conversation';
+import { isClientMessage, messagesOf, newestTime, withNews } from './conversation';
 import { MessageInput } from './MessageInput';
 import { MessagePictures } from './MessagePictures';
 import { PendingMessages } from './PendingMessages';
@@ -83,6 +84,19 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
     void load();
     void loadState();
   }, [load, loadState]);
+
+  // Shown means read: once when the conversation appears, and again for each reply of the
+  // help desk that arrives while it is in front. The mark then clears on every device.
+  const helpDeskMarked = useRef<number | null>(null);
+  useEffect(() => {
+    if (firstLoad) return;
+    const fromHelpDesk = conversation.filter((message) => !isClientMessage(message)).length;
+    if (helpDeskMarked.current !== null && fromHelpDesk <= helpDeskMarked.current) return;
+    helpDeskMarked.current = fromHelpDesk;
+    _markTicketRead(ticket.id, newestTime(conversation)).catch(() => {
+      // Logged by the service; the next showing marks it again.
+    });
+  }, [conversation, firstLoad, ticket.id]);
 
   const showNews = useCallback(
     (news: TicketNews) => {

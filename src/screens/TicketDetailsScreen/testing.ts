@@ -32,6 +32,9 @@ export const message = (over: Partial<TicketMessage>): TicketMessage => ({
   ...over,
 });
 
+/** The read mark every shown conversation posts. */
+export const READ = 'ticket/42/lido';
+
 /** The conversation of `ticket`, opened by `client`; `routes` are the stack's other screens. */
 export function renderConversation(routes?: string[]) {
   return renderScreen(TicketDetailsScreen, {

@@ -18,8 +18,12 @@ export interface RecordedRequest {
   headers: Record<string, string>;
 }
 
-/** An answer with a status (200 unless given) and a body; `network` fails with no answer. */
-export type MockReply = { status?: number; data?: unknown } | 'network';
+/**
+ * An answer with a status (200 unless given), a body and headers; `network` fails with no
+ * answer.
+ */
+export type MockReply =
+  { status?: number; data?: unknown; headers?: Record<string, string> } | 'network';
 type Responder = MockReply | ((request: RecordedRequest) => MockReply | Promise<MockReply>);
 
 export interface HttpMock {
@@ -53,7 +57,7 @@ export function mockHttp(instance: AxiosInstance): HttpMock {
       data: reply.data,
       status: reply.status ?? 200,
       statusText: '',
-      headers: {},
+      headers: reply.headers ?? {},
       config,
       request: {},
     };
