@@ -50,9 +50,11 @@ export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
   // The tab, and the phone's icon where it has a badge, count the tickets with unread replies.
   const unread = useMemo(() => unreadTickets(tickets), [tickets]);
   useEffect(() => {
+    // The name begins with what the tab shows (the count, then "Tickets"), so a person who picks
+    // controls by speaking what they see finds it; the blank keeps the two words apart.
     navigation.setOptions({
-      tabBarBadge: unread > 0 ? unread : undefined,
-      tabBarAccessibilityLabel: unread > 0 ? `Tickets, ${unread} com respostas por ler` : undefined,
+      tabBarBadge: unread > 0 ? `${unread} ` : undefined,
+      tabBarAccessibilityLabel: unread > 0 ? `${unread} Tickets com respostas por ler` : undefined,
     });
     void setAppBadge(unread);
   }, [navigation, unread]);
