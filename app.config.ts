@@ -12,7 +12,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   ios: { supportsTablet: false, bundleIdentifier: 'com.helpdesk.app' },
   android: { package: 'com.helpdesk.app' },
-  web: { bundler: 'metro', output: 'single' },
+  // Every text is Portuguese as written in Mozambique and Portugal: screen readers read it so.
+  web: { bundler: 'metro', output: 'single', lang: 'pt-PT' },
   plugins: ['expo-font', 'expo-secure-store', 'expo-web-browser', 'expo-notifications'],
   extra: {
     backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL,

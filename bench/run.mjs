@@ -15,6 +15,7 @@ const steps = [
   ['the web app', ['run', 'bench:web']],
 ];
 if (scripts['bench:list']) steps.push(['the ticket list', ['run', 'bench:list']]);
+steps.push(['accessibility (Lighthouse)', ['run', 'bench:lighthouse']]);
 
 let failed = 0;
 for (const [name, args] of steps) {

@@ -8,6 +8,7 @@ import {
   expect,
   newClient,
   openSignedIn,
+  shotOf,
   test,
   type Member,
 } from './support/fixtures';
@@ -107,7 +108,7 @@ test('an agent’s day: found by e-mail, a note, a canned reply, priority, assig
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(1)).toContainText(SUBJECT);
   await expect(rows.nth(1)).toContainText('No prazo · 1.ª resposta');
-  await staff.page.screenshot({ path: 'test-results/screens/agent-queue-search.png' });
+  await shotOf(staff.page, 'agent-queue-search');
   await rows.nth(1).getByRole('link', { name: SUBJECT }).click();
   const number = (await staff.page.getByRole('heading', { level: 2 }).textContent())!.match(
     /#(\d+)/,
@@ -146,7 +147,7 @@ test('an agent’s day: found by e-mail, a note, a canned reply, priority, assig
   await expect(staff.page.getByText(/atribuiu o ticket a Gás Rápido Lda/)).toBeVisible();
   await expect(staff.page.getByRole('combobox', { name: 'Estado' })).toHaveValue('Em resolução');
   await expect(staff.page.getByText(/Ana Silva mudou a prioridade para Alto/)).toBeVisible();
-  await staff.page.screenshot({ path: 'test-results/screens/agent-ticket.png', fullPage: true });
+  await shotOf(staff.page, 'agent-ticket', { fullPage: true });
   await choose(staff.page, 'Estado', 'Fechado');
   await expect(staff.page.getByText(/mudou o estado para Fechado/)).toBeVisible();
 
@@ -177,7 +178,7 @@ test('an agent’s day: found by e-mail, a note, a canned reply, priority, assig
   });
   await expect(staff.page.getByLabel('Avaliação 4 de 5')).toBeVisible();
   await expect(staff.page.getByText('Voltou a não acender.')).toBeVisible();
-  await staff.page.screenshot({ path: 'test-results/screens/agent-ticket-reopened.png' });
+  await shotOf(staff.page, 'agent-ticket-reopened');
   await staff.page.getByRole('link', { name: '← Fila' }).click();
   await staff.page.getByText(/^Aberto \(\d+\)$/).click();
   await expect(staff.page.getByRole('radio', { name: /^Aberto/ })).toBeChecked();
@@ -187,7 +188,7 @@ test('an agent’s day: found by e-mail, a note, a canned reply, priority, assig
     .filter({ hasText: SUBJECT });
   await expect(back).toContainText('Aguarda resposta');
   await expect(back.getByLabel('Avaliação 4 de 5')).toBeVisible();
-  await staff.page.screenshot({ path: 'test-results/screens/agent-queue-rated.png' });
+  await shotOf(staff.page, 'agent-queue-rated');
   // The README's picture changes only when asked for, or when it is missing.
   if (process.env.E2E_DOCS || !existsSync('docs/console-agent.png')) {
     copyFileSync('test-results/screens/agent-queue-rated.png', 'docs/console-agent.png');
@@ -195,7 +196,7 @@ test('an agent’s day: found by e-mail, a note, a canned reply, priority, assig
 
   // The figures count it.
   expect(Number(await figure(staff.page, 'Tickets abertos'))).toBe(openedBefore + 1);
-  await staff.page.screenshot({ path: 'test-results/screens/agent-figures.png' });
+  await shotOf(staff.page, 'agent-figures');
 
   expect(staff.errors).toEqual([]);
   expect(consoleErrors).toEqual([]);

@@ -11,6 +11,7 @@ import {
   expect,
   newClient,
   openSignedIn,
+  shotOf,
   test,
   watchForCspViolations,
   type Member,
@@ -170,7 +171,7 @@ test.describe('the help desk console', () => {
       deviceScaleFactor: 1,
     });
     await expect(staff.page.getByRole('button', { name: 'Entrar' })).toBeVisible();
-    await shot('console-sign-in');
+    await shotOf(staff.page, 'console-sign-in');
     await signIn(staff.page, staffMember);
 
     // The client opens the ticket in the client web app, with a point and a picture.
@@ -200,7 +201,7 @@ test.describe('the help desk console', () => {
     await expect(top).toContainText(SUBJECT, { timeout: 20_000 });
     await expect(top).toContainText('Aguarda resposta');
     await expect(top).toContainText('Rosa Macuácua');
-    await staff.page.screenshot({ path: 'test-results/screens/console-queue-staff.png' });
+    await shotOf(staff.page, 'console-queue-staff');
 
     await top.getByRole('link', { name: SUBJECT }).click();
     await expect(staff.page.getByRole('heading', { name: SUBJECT })).toBeVisible();
@@ -225,7 +226,7 @@ test.describe('the help desk console', () => {
     await choose(staff.page, 'Atribuir a', 'Frio Total Lda');
     await expect(staff.page.getByRole('combobox', { name: 'Estado' })).toHaveValue('Atribuído');
     await expect(staff.page.getByText('Aguarda resposta')).toHaveCount(0);
-    await staff.page.screenshot({ path: 'test-results/screens/console-ticket-staff.png' });
+    await shotOf(staff.page, 'console-ticket-staff');
 
     // The supplier, on a phone, sees that ticket alone and works it.
     const supplier = await openConsole(browser, { ...devices['Pixel 7'] });
@@ -237,7 +238,7 @@ test.describe('the help desk console', () => {
     await expect(cards).toHaveCount(1);
     await expect(cards.first()).toContainText(SUBJECT);
     await expect(supplier.page.getByRole('radio', { name: 'Todos (1)' })).toBeChecked();
-    await supplier.page.screenshot({ path: 'test-results/screens/console-queue-supplier.png' });
+    await shotOf(supplier.page, 'console-queue-supplier');
     await cards.first().getByRole('link', { name: SUBJECT }).click();
     await expect(supplier.page.getByRole('combobox', { name: 'Atribuir a' })).toHaveCount(0);
     await supplier.page.getByLabel('Resposta').fill('Passo aí às 15h com a peça.');
@@ -247,7 +248,7 @@ test.describe('the help desk console', () => {
     await expect(supplier.page.getByRole('combobox', { name: 'Estado' })).toHaveValue(
       'Em resolução',
     );
-    await supplier.page.screenshot({ path: 'test-results/screens/console-ticket-supplier.png' });
+    await shotOf(supplier.page, 'console-ticket-supplier');
 
     // Staff's open ticket follows without a reload.
     await expect(staff.page.getByText('Passo aí às 15h com a peça.')).toBeVisible({
@@ -278,7 +279,7 @@ test.describe('the help desk console', () => {
     await staff.page.getByText(/^Fechado \(\d+\)$/).click();
     await expect(staff.page.getByRole('radio', { name: /^Fechado/ })).toBeChecked();
     await expect(queueRows(staff.page).nth(1)).toContainText(SUBJECT);
-    await staff.page.screenshot({ path: 'test-results/screens/console-queue-closed.png' });
+    await shotOf(staff.page, 'console-queue-closed');
 
     await page.reload();
     await page.getByRole('button', { name: 'Tickets Fechados', exact: true }).click();

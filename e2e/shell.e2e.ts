@@ -1,4 +1,5 @@
 import { expect, newClient, openSignedIn, test, webUrl } from './support/fixtures';
+import { focusedName } from './support/keyboard';
 
 test.describe('start-up and navigation', () => {
   test('signed out, the app opens at the onboarding page', async ({
@@ -10,6 +11,15 @@ test.describe('start-up and navigation', () => {
     await expect(
       page.getByText('Abra os seus tickets e monitore em tempo real', { exact: true }),
     ).toBeVisible();
+    // The landing picture: WebP, its size given, asked for by the page before the script runs.
+    const picture = page.locator('picture img');
+    await expect(picture).toHaveJSProperty('complete', true);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\.webp$/);
+    await expect(picture).toHaveAttribute('width', '640');
+    await expect(page.locator('link[rel="preload"][as="image"]')).toHaveAttribute(
+      'fetchpriority',
+      'high',
+    );
     await shot('onboarding');
     expect(consoleErrors).toEqual([]);
   });
@@ -32,6 +42,14 @@ test.describe('start-up and navigation', () => {
     await expect(searchField).toBeVisible();
     await searchField.fill('janela');
     await shot('buscas');
+    // The list's tab stays in the page under this one, out of the keyboard's reach.
+    const stops: string[] = [];
+    for (let step = 0; step < 12; step += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(await focusedName(page));
+    }
+    expect(stops).toContain('Pesquisar');
+    expect(stops).not.toContain('Novo ticket');
 
     await tab('Perfil').click();
     const summary = page.getByText('Resumo', { exact: true });

@@ -134,7 +134,7 @@ test.describe('conversation', () => {
     await expect(page.getByText(reply, { exact: true })).toBeVisible();
     await expect(page.getByText('Rui Suporte')).toBeVisible();
     expect(await horizontalPlace(page, reply)).toBe('left');
-    expect(await backgroundOf(page, reply)).toBe('rgb(242, 144, 75)');
+    expect(await backgroundOf(page, reply)).toBe('rgb(187, 85, 14)');
     await shot('conversation');
     expect(consoleErrors).toEqual([]);
   });

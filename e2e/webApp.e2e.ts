@@ -69,7 +69,7 @@ test.describe('the web app', () => {
     // Nobody pulls: the list asks again by itself within 30 s.
     await page.clock.runFor(30_000);
     await expect(page.getByLabel('2 respostas por ler')).toBeVisible();
-    await expect(ticketsTab(page)).toHaveAccessibleName(/Tickets, 1 com respostas por ler/);
+    await expect(ticketsTab(page)).toHaveAccessibleName(/1 Tickets com respostas por ler/);
     await shot('web-unread');
 
     await page.getByRole('button', { name: /Pedido lido E2E/ }).click();

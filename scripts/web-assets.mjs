@@ -6,6 +6,10 @@
 // - each icon family the sources import, cut down to the icons they name, as a WOFF2 font and
 //   a glyph map with a module that stands in for `@expo/vector-icons/<Family>` on the web
 //   (src/assets/icons/web/; metro.config.js makes the swap).
+// - the onboarding page's picture (public/images/, PNG and the WebP made beside it by
+//   src/assets/source/render.sh), its size and addresses (src/assets/images/webPictures.json),
+//   and its preload in the page template, so that the browser fetches it with the script
+//   rather than once the script has run.
 // Phones keep the packages' TTF files. `npm run build:web` runs this first; after adding an
 // icon, run it by hand (`npm run web-assets`) for the dev server. `--check` only reports
 // whether the files on disk are what the sources need, and exits 1 when they are not.
@@ -27,6 +31,9 @@ const expoCli = dirname(
 );
 const ICONS_OUT = join(ROOT, 'src/assets/icons/web');
 const ICONS = dirname(require.resolve('@expo/vector-icons/package.json'));
+const PICTURES_OUT = join(ROOT, 'public/images');
+const PICTURE_MAP = join(ROOT, 'src/assets/images/webPictures.json');
+const LANDING = join(ROOT, 'src/assets/images/Landing-image');
 
 export const FACES = [
   ['@expo-google-fonts/archivo', '400Regular', 'Archivo_400Regular'],
@@ -81,6 +88,35 @@ function themeFaces() {
   return new Set([...theme.matchAll(/'(\w+)'/g)].map((m) => m[1]).filter((key) => keys.has(key)));
 }
 
+/** The size a PNG declares in its header. */
+function pngSize(data) {
+  return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
+}
+
+/** The landing picture under names that carry a hash of their content; gives its preload. */
+async function landingPicture() {
+  const files = {};
+  for (const type of ['png', 'webp']) {
+    const data = readFileSync(`${LANDING}.${type}`);
+    const hash = createHash('sha256').update(data).digest('hex').slice(0, 20);
+    files[type] = `Landing-image.${hash}.${type}`;
+    put(join(PICTURES_OUT, files[type]), data);
+  }
+  if (!checking && existsSync(PICTURES_OUT)) {
+    const kept = new Set(Object.values(files));
+    for (const name of readdirSync(PICTURES_OUT)) {
+      if (!kept.has(name)) rmSync(join(PICTURES_OUT, name));
+    }
+  }
+  const map = {
+    png: `/images/${files.png}`,
+    webp: `/images/${files.webp}`,
+    ...pngSize(readFileSync(`${LANDING}.png`)),
+  };
+  put(PICTURE_MAP, await formatted(PICTURE_MAP, JSON.stringify(map)));
+  return `<link rel="preload" href="${map.webp}" as="image" type="image/webp" fetchpriority="high" />`;
+}
+
 async function textFaces() {
   const families = new Set();
   const files = {};
@@ -119,12 +155,14 @@ async function textFaces() {
         `@font-face { font-family: '${key}'; src: url('${url}') format('woff2'); font-display: swap; }`,
     )
     .join('\n');
-  const preload = Object.entries(urls)
-    .filter(([key]) => used.has(key))
-    .map(
-      ([, url]) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`,
-    )
-    .join('\n');
+  const preload = [
+    ...Object.entries(urls)
+      .filter(([key]) => used.has(key))
+      .map(
+        ([, url]) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`,
+      ),
+    await landingPicture(),
+  ].join('\n');
   const page = template.replace(
     '</head>',
     `<!-- Made by scripts/web-assets.mjs from Expo's template. -->\n<style id="typefaces">\n${faces}\n</style>\n${preload}\n${INSTALLABLE}\n</head>`,

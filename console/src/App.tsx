@@ -11,7 +11,7 @@ import { SessionProvider, useSession } from './session/session';
 import { QueuePage } from './queue/QueuePage';
 import { TicketPage } from './ticket/TicketPage';
 import { CannedRepliesPage } from './canned/CannedRepliesPage';
-import { theme } from './theme';
+import { cssVariablesResolver, theme } from './theme';
 
 // The charts library is large and only this page draws with it: it loads on first visit.
 const FiguresPage = lazy(() =>
@@ -79,8 +79,9 @@ interface ProvidersProps {
 
 export function Providers({ children, client, env = 'default' }: ProvidersProps) {
   return (
-    <MantineProvider theme={theme} env={env}>
-      <Notifications position="top-right" />
+    <MantineProvider theme={theme} cssVariablesResolver={cssVariablesResolver} env={env}>
+      {/* At the foot of the page: at the top they lay over the header's links and buttons. */}
+      <Notifications position="bottom-right" />
       <QueryClientProvider client={client}>
         <SessionProvider>{children}</SessionProvider>
       </QueryClientProvider>

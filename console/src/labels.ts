@@ -34,11 +34,14 @@ export const ROLE_LABELS: Record<StaffRole, string> = {
   fornecedor: 'Fornecedor',
 };
 
-/** The client app's bubble colours, so both sides of a conversation look alike. */
+/**
+ * The client app's bubble colours, so both sides of a conversation look alike; dark enough for
+ * white text at WCAG AA.
+ */
 export const ROLE_COLOURS: Record<MessageRole, string> = {
   client: '#5A5CA3',
-  staff: '#F2904B',
-  supplier: '#EC3237',
+  staff: '#BB550E',
+  supplier: '#E3151B',
   other: '#3E4095',
 };
 

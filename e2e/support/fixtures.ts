@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 import type { TicketDetails, TicketMessage } from '@helpdesk/contract';
 
+import { expectAccessible } from './accessibility';
+
 export const webUrl = () => required('E2E_WEB_URL');
 export const apiUrl = () => required('E2E_API_URL');
 export const consoleUrl = () => required('E2E_CONSOLE_URL');
@@ -22,6 +24,8 @@ const DOCS = join(__dirname, '..', '..', 'docs');
 export interface ShotOptions {
   /** Also the README's picture docs/<name>.png (rewritten under E2E_DOCS=1). */
   docs?: string;
+  /** The whole page, beyond what the window shows. */
+  fullPage?: boolean;
 }
 
 /** What pages broke the content security policy they were served with, since the test began. */
@@ -57,7 +61,10 @@ type Fixtures = {
   csp: void;
   /** Errors the page wrote to its console or threw; every test ends by expecting none. */
   consoleErrors: string[];
-  /** Saves a screenshot of what the page shows now under test-results/screens. */
+  /**
+   * Saves a screenshot of what the page shows now under test-results/screens, then holds the
+   * screen to WCAG 2.2 AA with axe-core at a phone's and a desktop's width.
+   */
   shot: (name: string, options?: ShotOptions) => Promise<void>;
 };
 
@@ -83,18 +90,30 @@ export const test = base.extend<Fixtures>({
   shot: async ({ page }, use) => {
     mkdirSync(SCREENS, { recursive: true });
     await use(async (name: string, options: ShotOptions = {}) => {
-      const path = join(SCREENS, `${name}.png`);
-      await page.screenshot({ path });
-      if (options.docs) {
-        const picture = join(DOCS, `${options.docs}.png`);
-        // The README's pictures change only when asked for, or when one is missing.
-        if (process.env.E2E_DOCS || !existsSync(picture)) copyFileSync(path, picture);
-      }
+      await screenShot(page, name, options);
+      await expectAccessible(page, name);
     });
   },
 });
 
 export { expect };
+
+async function screenShot(page: Page, name: string, options: ShotOptions = {}) {
+  const path = join(SCREENS, `${name}.png`);
+  await page.screenshot({ path, fullPage: options.fullPage });
+  if (options.docs) {
+    const picture = join(DOCS, `${options.docs}.png`);
+    // The README's pictures change only when asked for, or when one is missing.
+    if (process.env.E2E_DOCS || !existsSync(picture)) copyFileSync(path, picture);
+  }
+}
+
+/** What `shot` does, for a page of the test's own (a second browser context, say). */
+export async function shotOf(page: Page, name: string, options?: ShotOptions): Promise<void> {
+  mkdirSync(SCREENS, { recursive: true });
+  await screenShot(page, name, options);
+  await expectAccessible(page, name);
+}
 
 let counter = 0;
 

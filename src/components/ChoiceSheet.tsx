@@ -29,15 +29,24 @@ export function ChoiceSheet({
   visible,
   onClose,
   choices,
+  label,
   testID,
 }: {
   visible: boolean;
   onClose: () => void;
   choices: Choice[];
+  /** The dialog's name, read out as it opens. */
+  label: string;
   testID?: string;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      accessibilityLabel={label}
+    >
       <Pressable
         style={styles.backdrop}
         onPress={onClose}

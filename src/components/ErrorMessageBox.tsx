@@ -3,7 +3,7 @@ import { MessageBox, type MessageBoxProps } from './MessageBox';
 
 const picture = require('../assets/images/error.png');
 
-export const ERROR_PAGE_COLOR = '#EC3237';
+export const ERROR_PAGE_COLOR = theme.colors.errorColor;
 
 /** Reports a submission that failed; it fades in. */
 export function ErrorMessageBox({

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type Ref, useState } from 'react';
 import {
   type Control,
   type FieldValues,
@@ -16,11 +16,13 @@ import {
 
 import { theme } from '../styles/theme';
 
-export const PLACEHOLDER_COLOR = '#8E8E8E';
+export const PLACEHOLDER_COLOR = theme.colors.placeholderColor;
 
 export type InputProps<TForm extends FieldValues> = TextInputProps & {
   control: Control<TForm>;
   name: Path<TForm>;
+  /** The platform field, for a screen that puts the focus on it. */
+  ref?: Ref<TextInput>;
 };
 
 /**

@@ -114,5 +114,5 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  date: { fontFamily: theme.fonts.text4002, fontSize: 10, color: theme.colors.titleColor },
+  date: { fontFamily: theme.fonts.text4002, fontSize: 10, color: theme.colors.cardDateColor },
 });

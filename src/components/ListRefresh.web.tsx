@@ -34,12 +34,12 @@ const styles = StyleSheet.create({
   button: {
     position: 'absolute',
     // Level with the heading above the list, clear of the first card.
-    top: -46,
+    top: -50,
     right: 16,
     zIndex: 1,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.colors.white,

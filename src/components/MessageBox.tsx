@@ -47,6 +47,7 @@ export function MessageBox({
       transparent={false}
       statusBarTranslucent
       testID="message-box"
+      accessibilityLabel={content.title}
     >
       <MessageBoxContent {...content} onPress={handleCloseMessage} />
     </Modal>

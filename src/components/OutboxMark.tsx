@@ -25,7 +25,8 @@ export function OutboxMark({
       <View
         style={styles.row}
         accessible
-        accessibilityRole="text"
+        // The clock, read as its words.
+        role="img"
         accessibilityLabel={WAITING_LABEL}
       >
         <MaterialIcons name="schedule" size={14} color={theme.colors.subtitleColor} />
@@ -35,7 +36,7 @@ export function OutboxMark({
   }
   return (
     <View style={styles.row}>
-      <MaterialIcons name="error-outline" size={14} color="#EC3237" />
+      <MaterialIcons name="error-outline" size={14} color={theme.colors.errorColor} />
       <Text style={styles.failure} numberOfLines={3}>
         Não enviado: {item.failure}
       </Text>
@@ -46,7 +47,7 @@ export function OutboxMark({
         hitSlop={8}
         style={styles.discard}
       >
-        <MaterialIcons name="delete-outline" size={18} color="#EC3237" />
+        <MaterialIcons name="delete-outline" size={18} color={theme.colors.errorColor} />
       </TouchableOpacity>
     </View>
   );
@@ -55,6 +56,11 @@ export function OutboxMark({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 4, flexShrink: 1 },
   waiting: { fontFamily: theme.fonts.text4002, fontSize: 11, color: theme.colors.subtitleColor },
-  failure: { fontFamily: theme.fonts.text4002, fontSize: 11, color: '#EC3237', flexShrink: 1 },
-  discard: { padding: 2 },
+  failure: {
+    fontFamily: theme.fonts.text4002,
+    fontSize: 11,
+    color: theme.colors.errorColor,
+    flexShrink: 1,
+  },
+  discard: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

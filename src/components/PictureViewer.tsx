@@ -13,10 +13,24 @@ export interface PictureViewerProps {
 /** One picture over the whole screen; a touch or the back action closes it. */
 export function PictureViewer({ uri, label, onClose }: PictureViewerProps) {
   return (
-    <Modal visible={uri !== null} animationType="fade" onRequestClose={onClose} transparent>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel={label}>
+    <Modal
+      visible={uri !== null}
+      animationType="fade"
+      onRequestClose={onClose}
+      transparent
+      accessibilityLabel={label ?? 'Imagem'}
+    >
+      {/* Closed by a touch anywhere, or by its own button, which is what a screen reader finds. */}
+      <Pressable style={styles.backdrop} onPress={onClose} accessible={false}>
         {uri !== null && (
-          <Image source={{ uri }} style={styles.picture} resizeMode="contain" testID="picture" />
+          <Image
+            source={{ uri }}
+            style={styles.picture}
+            resizeMode="contain"
+            testID="picture"
+            role="img"
+            accessibilityLabel={label}
+          />
         )}
       </Pressable>
       <View style={styles.bar}>

@@ -40,7 +40,7 @@ describe('ItemList', () => {
       fontSize: 12,
       color: theme.colors.secundaryBackground,
     });
-    expect(screen.getByText('Oct, 31')).toHaveStyle({ color: theme.colors.titleColor });
+    expect(screen.getByText('Oct, 31')).toHaveStyle({ color: theme.colors.cardDateColor });
     await fireEvent.press(screen.getByRole('button'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });

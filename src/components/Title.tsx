@@ -1,11 +1,12 @@
+import type { Ref } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { theme } from '../styles/theme';
 
 /** A section heading above a list. */
-export function Title({ name }: { name: string }) {
+export function Title({ name, ref }: { name: string; ref?: Ref<Text> }) {
   return (
-    <Text style={styles.title} accessibilityRole="header">
+    <Text style={styles.title} accessibilityRole="header" ref={ref}>
       {name}
     </Text>
   );

@@ -4,6 +4,7 @@ import { NewTicketReportScreen } from '../screens/NewTicketReportScreen/NewTicke
 import { SucessMessageBoxPage } from '../screens/SucessMessageBoxPage/SucessMessageBoxPage';
 import { TicketDetailsScreen } from '../screens/TicketDetailsScreen/TicketDetailsScreen';
 import { TabNavigator } from './TabNavigator';
+import { ScreenFrame } from '../components/ScreenFrame';
 import type { AppStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
@@ -11,7 +12,13 @@ const Stack = createNativeStackNavigator<AppStackParamList>();
 /** The signed-in section: the tab set, with the ticket pages pushed over it. */
 export function AppRouters() {
   return (
-    <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="Home"
+      screenOptions={{ headerShown: false }}
+      // A screen under the one in front is out of the keyboard's reach, and one that comes to
+      // the front never leaves the focus lost.
+      screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
+    >
       <Stack.Screen name="Home" component={TabNavigator} />
       {/* A half-filled form must not be swiped away by accident: it leaves through its buttons. */}
       <Stack.Screen

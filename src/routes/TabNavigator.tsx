@@ -1,8 +1,10 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import Feather from '@expo/vector-icons/Feather';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { View } from 'react-native';
 
+import { ScreenFrame } from '../components/ScreenFrame';
 import { HomeScreen } from '../screens/HomeScreen/HomeScreen';
 import { ProfileScreen } from '../screens/ProfileScreen/ProfileScreen';
 import { SearchScreen } from '../screens/SearchScreen/SearchScreen';
@@ -13,7 +15,7 @@ import { usePushNotifications } from './usePushNotifications';
 const Tab = createBottomTabNavigator<TabParamList>();
 
 const ICON_SIZE = 20;
-export const INACTIVE_TAB_COLOR = '#8f8f90';
+export const INACTIVE_TAB_COLOR = theme.colors.inactiveTabColor;
 
 /**
  * The three tabs of the signed-in section. Each tab's screen is made the first time it is chosen
@@ -24,6 +26,14 @@ export function TabNavigator() {
   return (
     <Tab.Navigator
       initialRouteName="Tickets"
+      // A tab left stays in the page under the one chosen: out of the keyboard's reach.
+      screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
+      // The tab bar is the section's navigation, as a screen reader lists the page's regions.
+      tabBar={(props) => (
+        <View role="navigation" accessibilityLabel="Secções">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: theme.colors.primary,

@@ -1,12 +1,29 @@
 // The one table of palette colours and typeface roles; every screen and control reads from it.
+// Every text colour meets WCAG AA (4.5:1) on the ground it is drawn on, the lighter shapes of
+// the page background picture included; the greys, the blue of the placeholders and the bubbles
+// keep their hue, darkened only as far as that needs.
 export const theme = {
   colors: {
     primary: '#3E4095',
     white: '#FAFAFA',
     secundaryBackground: '#F7F7F7',
     dividerColor: '#D6D6D6',
-    titleColor: '#C7C7C7',
-    subtitleColor: '#A1B2CD',
+    /** The onboarding tagline, on the light page and its picture's shapes. */
+    titleColor: '#6C6C6C',
+    /** The placeholders of the search and message fields, on white. */
+    subtitleColor: '#5877A6',
+    /** The date line of ticket cards, on `primary`. */
+    cardDateColor: '#C7C7C7',
+    /** The placeholders and hints of the form fields, and the login page's links. */
+    placeholderColor: '#6C6C6C',
+    /** The labels and icons of the tabs not chosen, on the white tab bar. */
+    inactiveTabColor: '#757577',
+    /** The conversation's bubbles by role, under text in `white`. */
+    clientBubble: '#5A5CA3',
+    staffBubble: '#BB550E',
+    supplierBubble: '#E3151B',
+    /** The ground of the error page (under white text and its picture's shapes), and a refusal. */
+    errorColor: '#D61319',
   },
   fonts: {
     title700: 'Poppins_700Bold',

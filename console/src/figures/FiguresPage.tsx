@@ -148,6 +148,8 @@ export function FiguresPage() {
                   orientation="vertical"
                   yAxisProps={{ width: 140 }}
                   series={[{ name: 'total', label: 'Tickets', color: 'blue.6' }]}
+                  // A picture of figures, named for screen readers.
+                  role="img"
                   aria-label="Tickets abertos por serviço"
                 />
               )}
@@ -159,6 +161,7 @@ export function FiguresPage() {
               <DonutChart
                 withLabelsLine
                 withLabels
+                role="img"
                 aria-label="Tickets abertos por estado actual"
                 data={TICKET_STATUSES.map((status) => ({
                   name: STATUS_WORDS[status],

@@ -1,10 +1,12 @@
 import { Anchor, AppShell, Badge, Button, Group, Text, Title } from '@mantine/core';
 import { useHotkeys } from '@mantine/hooks';
+import { useRef } from 'react';
 import { Link, NavLink, Outlet, useLocation, useNavigate } from 'react-router';
 
 import { ROLE_LABELS } from '../labels';
 import { useNewWorkNotices } from '../notices/useNewWorkNotices';
 import { useMember, useSession } from '../session/session';
+import { useFocusNeverLost } from './usePageFocus';
 
 function NoticesControl() {
   const notices = useNewWorkNotices();
@@ -30,6 +32,8 @@ function NoticesControl() {
 export function Shell() {
   const { signOut } = useSession();
   const member = useMember();
+  const main = useRef<HTMLElement>(null);
+  useFocusNeverLost(main);
   const location = useLocation();
   const navigate = useNavigate();
   // "/" searches from any page; the queue's own search answers it when the queue is shown.
@@ -75,7 +79,7 @@ export function Shell() {
           </Group>
         </Group>
       </AppShell.Header>
-      <AppShell.Main>
+      <AppShell.Main ref={main}>
         <Outlet />
       </AppShell.Main>
     </AppShell>

@@ -1,9 +1,11 @@
 import type { QueueTicket } from '@helpdesk/contract';
 import { Alert, Button, Group, Loader, Stack, Text, Title } from '@mantine/core';
 import { useDebouncedCallback, useHotkeys, useMediaQuery } from '@mantine/hooks';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 
+import { usePageFocus } from '../layout/usePageFocus';
+import { lastOpened } from './lastOpened';
 import { PAGE_SIZE, useCounts, useQueue, useServices } from '../api/queries';
 import { BulkBar } from './BulkBar';
 import { toQuery, useQueueFilters } from './filters';
@@ -33,6 +35,13 @@ export function QueuePage() {
   const counts = useCounts();
   const services = useServices();
   const tickets = queue.data ?? [];
+  const openedRow = useCallback(() => {
+    const id = lastOpened();
+    return id
+      ? (bodyRef.current?.querySelector<HTMLElement>(`a[href$="/tickets/${id}"]`) ?? null)
+      : null;
+  }, []);
+  const heading = usePageFocus<HTMLHeadingElement>(queue.data !== undefined, openedRow);
   const selection = useSelection(tickets);
   const location = useLocation();
 
@@ -86,7 +95,9 @@ export function QueuePage() {
   return (
     <Stack gap="md">
       <Group justify="space-between">
-        <Title order={2}>Fila</Title>
+        <Title order={2} ref={heading} tabIndex={-1}>
+          Fila
+        </Title>
         {/* Polling refreshes every few seconds: shown, never announced. */}
         {queue.isFetching && <Loader size="xs" aria-hidden />}
       </Group>

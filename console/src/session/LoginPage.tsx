@@ -11,6 +11,7 @@ import {
 import { useState, type FormEvent } from 'react';
 import { Navigate, useLocation } from 'react-router';
 
+import { usePageFocus } from '../layout/usePageFocus';
 import { ApiError } from '../api/client';
 import { useSession } from './session';
 
@@ -19,6 +20,7 @@ export function LoginPage() {
   const location = useLocation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const firstField = usePageFocus<HTMLInputElement>();
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
@@ -41,7 +43,7 @@ export function LoginPage() {
   }
 
   return (
-    <Center mih="100vh" p="md">
+    <Center component="main" mih="100vh" p="md">
       <Paper withBorder shadow="sm" p="xl" w="100%" maw={400}>
         <form onSubmit={submit}>
           <Stack>
@@ -55,6 +57,7 @@ export function LoginPage() {
               </Alert>
             )}
             <TextInput
+              ref={firstField}
               label="Email"
               type="email"
               autoComplete="username"

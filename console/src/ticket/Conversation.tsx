@@ -120,7 +120,7 @@ export function Conversation({
               >
                 {message.descricao}
               </Text>
-              <Text size="xs" opacity={note ? 1 : 0.85} ta="right">
+              <Text size="xs" ta="right">
                 {formatDateTime(message.created_at)}
               </Text>
             </Paper>

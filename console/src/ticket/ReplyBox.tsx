@@ -91,9 +91,11 @@ export const ReplyBox = forwardRef<HTMLTextAreaElement, Props>(function ReplyBox
     }
     setError(null);
     const going = files;
-    // Emptied at once, as chats do; a failure puts text and files back so nothing is lost.
+    // Emptied at once, as chats do; a failure puts text and files back so nothing is lost. The
+    // next reply is written where this one was, whichever way it was sent.
     setText('');
     setFiles([]);
+    area.current?.focus();
     try {
       await onSend(body, note, going);
     } catch (failure) {

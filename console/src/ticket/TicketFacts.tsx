@@ -40,10 +40,16 @@ export function TicketFacts({ ticket }: { ticket: TicketDetails }) {
         <Text size="sm" fw={500} {...WRAPPED}>
           {ticket.cliente}
         </Text>
-        <Anchor size="sm" href={`mailto:${ticket.cliente_email}`} display="block" {...WRAPPED}>
+        <Anchor
+          size="sm"
+          lh="24px"
+          href={`mailto:${ticket.cliente_email}`}
+          display="block"
+          {...WRAPPED}
+        >
           {ticket.cliente_email}
         </Anchor>
-        <Anchor size="sm" href={`tel:${ticket.cliente_telefone}`} display="block">
+        <Anchor size="sm" lh="24px" href={`tel:${ticket.cliente_telefone}`} display="block">
           {ticket.cliente_telefone}
         </Anchor>
       </Fact>
@@ -67,10 +73,10 @@ export function TicketFacts({ ticket }: { ticket: TicketDetails }) {
               {coordinate(ticket.location.latitude)}, {coordinate(ticket.location.longitude)}
             </Text>
             <Group gap="sm">
-              <Anchor size="sm" href={links.device}>
+              <Anchor size="sm" lh="24px" href={links.device}>
                 Abrir no mapa
               </Anchor>
-              <Anchor size="sm" href={links.web} target="_blank" rel="noreferrer">
+              <Anchor size="sm" lh="24px" href={links.web} target="_blank" rel="noreferrer">
                 OpenStreetMap
               </Anchor>
             </Group>

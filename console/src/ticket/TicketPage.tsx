@@ -1,9 +1,11 @@
 import { Alert, Anchor, Card, Divider, Group, Loader, Stack, Text, Title } from '@mantine/core';
 import { useHotkeys } from '@mantine/hooks';
 import { notifications } from '@mantine/notifications';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Link, useParams } from 'react-router';
 
+import { usePageFocus } from '../layout/usePageFocus';
+import { rememberOpened } from '../queue/lastOpened';
 import { ApiError } from '../api/client';
 import {
   useAssign,
@@ -37,6 +39,7 @@ export function TicketPage() {
   const members = useMembers(isStaff);
   const reply = useReply(id, member);
   const setStatus = useSetStatus(id);
+  const heading = usePageFocus<HTMLHeadingElement>(details.data !== undefined);
   const assign = useAssign(id, members.data ?? []);
   const setPriority = useSetPriority(id);
   const history = useHistory(id);
@@ -44,6 +47,7 @@ export function TicketPage() {
   const replyRef = useRef<HTMLTextAreaElement>(null);
 
   useHotkeys([['r', () => replyRef.current?.focus(), { preventDefault: true }]]);
+  useEffect(() => rememberOpened(id), [id]);
 
   const back = (
     <Anchor component={Link} to="/" size="sm">
@@ -70,7 +74,7 @@ export function TicketPage() {
       {back}
       <Group justify="space-between" align="flex-start">
         <Stack gap={4}>
-          <Title order={2} style={WRAPPED.style}>
+          <Title order={2} ref={heading} tabIndex={-1} style={WRAPPED.style}>
             <Text span inherit c="dimmed">{`#${ticket.id} `}</Text>
             <bdi>{ticket.assunto}</bdi>
           </Title>

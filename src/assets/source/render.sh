@@ -32,3 +32,5 @@ BADGE="$badge" node -e '
   fs.writeFileSync("../../../public/favicon.ico", Buffer.concat([head, png]));
 '
 rm -f "$badge"
+# The web's onboarding page shows the landing picture as WebP (Debian's webp package).
+cwebp -quiet -q 85 -alpha_q 90 -m 6 ../images/Landing-image.png -o ../images/Landing-image.webp

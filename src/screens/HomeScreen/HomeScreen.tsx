@@ -16,6 +16,7 @@ import { Option } from './Option';
 import { PendingTickets } from './PendingTickets';
 import { ClosedTickets, OpenTickets } from '../../components/TicketLists';
 import { Title } from '../../components/Title';
+import { useScreenFocus } from '../../components/useScreenFocus';
 import { useRefreshWhileShown } from '../../components/useRefreshWhileShown';
 import { useSignedInUser } from '../../contexts/AuthenticationContext';
 import { useNetworkStatus } from '../../contexts/NetworkContext';
@@ -43,6 +44,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
     network,
   );
   const [selected, setSelected] = useState<SelectedList>('openTickets');
+  const heading = useScreenFocus<Text>();
   useRefreshWhileShown(reloadQuietly);
   const list = selected === 'openTickets' ? 'abertos' : 'fechados';
   const shown = lists[list];
@@ -55,9 +57,11 @@ export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
     [lists],
   );
   useEffect(() => {
+    // The name begins with what the tab shows (the count, then "Tickets"), so a person who picks
+    // controls by speaking what they see finds it; the blank keeps the two words apart.
     navigation.setOptions({
-      tabBarBadge: unread > 0 ? unread : undefined,
-      tabBarAccessibilityLabel: unread > 0 ? `Tickets, ${unread} com respostas por ler` : undefined,
+      tabBarBadge: unread > 0 ? `${unread} ` : undefined,
+      tabBarAccessibilityLabel: unread > 0 ? `${unread} Tickets com respostas por ler` : undefined,
     });
     void setAppBadge(unread);
   }, [navigation, unread]);
@@ -73,7 +77,10 @@ export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, { height: HEADER_HEIGHT, paddingTop: insets.top + 12 }]}>
+      <View
+        style={[styles.header, { height: HEADER_HEIGHT, paddingTop: insets.top + 12 }]}
+        role="banner"
+      >
         {network.isConnected !== true && <NetWorkNotification />}
         <View style={styles.userRow}>
           <View style={styles.avatar}>
@@ -113,8 +120,8 @@ export function HomeScreen({ navigation }: TabScreenProps<'Tickets'>) {
           />
         </View>
       </View>
-      <Title name="Tickets" />
-      <View style={styles.content}>
+      <View style={styles.content} role="main">
+        <Title name="Tickets" ref={heading} />
         {loading ? (
           <>
             {pending}
@@ -178,5 +185,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.white,
   },
   content: { flex: 1 },
+
   spinner: { flex: 1 },
 });

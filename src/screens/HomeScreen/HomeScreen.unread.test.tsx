@@ -72,7 +72,7 @@ const renderApp = () =>
       <Routes onLayoutRootView={() => {}} />
     </TestProviders>,
   );
-const ticketsTab = () => screen.getByRole('button', { name: /^Tickets(,|$)/ });
+const ticketsTab = () => screen.getByRole('button', { name: /(^|\d )Tickets(,| com|$)/ });
 const listRequests = () =>
   http.requests.filter(
     (request) => request.url === MY_TICKETS && request.params?.lista === 'abertos',
@@ -81,7 +81,7 @@ const listRequests = () =>
 test('marks tickets with unread replies, counts them on the tab and the icon, and clears both once read', async () => {
   await renderApp();
   expect(await screen.findByLabelText('2 respostas por ler')).toBeOnTheScreen();
-  expect(ticketsTab()).toHaveAccessibleName('Tickets, 1 com respostas por ler');
+  expect(ticketsTab()).toHaveAccessibleName('1 Tickets com respostas por ler');
   expect(Notifications.setBadgeCountAsync).toHaveBeenLastCalledWith(1);
 
   await fireEvent.press(screen.getByText('Fuga de água'));
@@ -116,5 +116,5 @@ test('asks again every 30 s in front and on return to the foreground; an unchang
   await act(async () => appState.set('active'));
   expect(listRequests()).toHaveLength(3);
   expect(await screen.findByLabelText('1 resposta por ler')).toBeOnTheScreen();
-  expect(ticketsTab()).toHaveAccessibleName('Tickets, 2 com respostas por ler');
+  expect(ticketsTab()).toHaveAccessibleName('2 Tickets com respostas por ler');
 });

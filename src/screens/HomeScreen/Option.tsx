@@ -30,7 +30,7 @@ export function Option({ title, isSelected = false, ...rest }: OptionProps) {
 }
 
 const styles = StyleSheet.create({
-  segment: { flex: 1 },
+  segment: { flex: 1, minHeight: 44, justifyContent: 'center' },
   pill: {
     width: '100%',
     borderRadius: 20,

@@ -11,7 +11,7 @@ import { theme } from '../../styles/theme';
 
 const googlePicture = require('../../assets/images/google.png');
 
-export const LINK_GREY = '#8E8E8E';
+export const LINK_GREY = theme.colors.placeholderColor;
 
 /**
  * The Google sign-in row under the "Ou" separator. The caller gives the press handler; the look

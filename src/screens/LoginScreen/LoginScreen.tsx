@@ -5,6 +5,7 @@ import {
   Platform,
   StyleSheet,
   Text,
+  type TextInput,
   TouchableOpacity,
   View,
 } from 'react-native';
@@ -17,6 +18,7 @@ import { ButtonIcon } from '../../components/ButtonIcon';
 import { DismissKeyBoard } from './DismissKeyBoard';
 import { Input } from '../../components/Input';
 import { Logo } from '../../components/Logo';
+import { useScreenFocus } from '../../components/useScreenFocus';
 import { useAuthenticationContext } from '../../contexts/AuthenticationContext';
 import type { AuthStackScreenProps } from '../../routes/types';
 import { failureOf } from '../../services/errors';
@@ -65,6 +67,8 @@ export function LoginScreen({ navigation }: AuthStackScreenProps<'LoginScreen'>)
     googleSignIn();
   };
 
+  const firstField = useScreenFocus<TextInput>();
+
   return (
     <Background color={theme.colors.white}>
       <DismissKeyBoard>
@@ -73,12 +77,14 @@ export function LoginScreen({ navigation }: AuthStackScreenProps<'LoginScreen'>)
           // the content area itself shrinks.
           behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
           style={[styles.content, { paddingTop: top }]}
+          role="main"
         >
           <View style={styles.logoRow}>
             <Logo style={styles.logo} />
           </View>
           <View style={styles.form}>
             <Input
+              ref={firstField}
               control={control}
               name="email"
               placeholder="Nome do Usuario"
@@ -145,9 +151,10 @@ const styles = StyleSheet.create({
   logoRow: { flex: 0.5, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   logo: { width: 200, height: 55 },
   form: { flex: 1, justifyContent: 'center', gap: 16 },
-  forgotLink: { alignSelf: 'flex-end' },
+  // Text links, with room around them for a finger: 44 points high.
+  forgotLink: { alignSelf: 'flex-end', minHeight: 44, justifyContent: 'center' },
   linkText: { fontSize: 12, fontFamily: theme.fonts.text4002, color: LINK_GREY },
   waiting: { height: BUTTONS_HEIGHT },
-  signUpLink: { alignSelf: 'flex-end' },
+  signUpLink: { alignSelf: 'flex-end', minHeight: 44, justifyContent: 'center' },
   createLink: { fontFamily: theme.fonts.text600, color: theme.colors.primary },
 });

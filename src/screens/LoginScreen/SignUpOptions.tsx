@@ -62,6 +62,7 @@ export function SignUpOptions({
       animationType="fade"
       statusBarTranslucent
       testID="sign-up-options"
+      accessibilityLabel="Opçoes de registro"
       // The platform's back action; on the web, the Escape key.
       onRequestClose={handleClose}
     >

@@ -11,6 +11,8 @@ import {
 
 export interface BottomSheetProps {
   visible: boolean;
+  /** The sheet's name, as screen readers announce the dialog. */
+  title: string;
   /** The platform's back request. */
   onRequestClose: () => void;
   /** Reach the dimmed layer around the panel: a touch there runs their `onPress`. */
@@ -23,6 +25,7 @@ export interface BottomSheetProps {
 /** A white panel over the lower half of the screen, fading in over a dimmed layer. */
 export function BottomSheet({
   visible,
+  title,
   onRequestClose,
   overlay,
   panelStyle,
@@ -36,8 +39,10 @@ export function BottomSheet({
       animationType="fade"
       onRequestClose={onRequestClose}
       testID={testID}
+      accessibilityLabel={title}
     >
-      <TouchableWithoutFeedback {...overlay}>
+      {/* A button, so what a screen reader says of it ("Fechar …") is something it can do. */}
+      <TouchableWithoutFeedback accessibilityRole="button" {...overlay}>
         <View style={styles.overlay} testID={overlay?.testID ?? 'sheet-overlay'} />
       </TouchableWithoutFeedback>
       <View style={[styles.panel, panelStyle]}>{children}</View>

@@ -23,7 +23,7 @@ export function FieldRow({ focus = false, children, ...chevron }: FieldRowProps)
       ]}
     >
       <View style={styles.content}>{children}</View>
-      <TouchableOpacity accessibilityRole="button" hitSlop={8} {...chevron}>
+      <TouchableOpacity accessibilityRole="button" hitSlop={8} style={styles.chevron} {...chevron}>
         <Feather name="chevron-down" size={24} color={PLACEHOLDER_COLOR} />
       </TouchableOpacity>
     </View>
@@ -39,4 +39,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   content: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  // 44 points for a finger, the glyph staying where it was drawn.
+  chevron: {
+    minWidth: 44,
+    minHeight: 44,
+    marginRight: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -39,12 +39,15 @@ export function FormSheet<T extends SheetItem>({
   return (
     <BottomSheet
       visible={visible}
+      title={title}
       onRequestClose={handleClose}
-      overlay={overlay}
+      overlay={{ accessibilityLabel: `Fechar ${title}`, ...overlay }}
       panelStyle={styles.panel}
       testID="form-sheet"
     >
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.list}>
         {items.map((item) => (
           <TouchableOpacity

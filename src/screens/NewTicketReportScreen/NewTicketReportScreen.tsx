@@ -16,6 +16,7 @@ import { PictureThumbnails } from '../../components/PictureThumbnails';
 import { SelectInput } from './SelectInput';
 import { SelectOption } from './SelectOption';
 import { SucessMessageBox } from '../../components/SucessMessageBox';
+import { useScreenFocus } from '../../components/useScreenFocus';
 import { showAlert } from '../../components/alert';
 import { useSignedInUser } from '../../contexts/AuthenticationContext';
 import { useNetworkStatus } from '../../contexts/NetworkContext';
@@ -74,6 +75,7 @@ export function NewTicketReportScreen({
   const [pictures, setPictures] = useState<ChosenPicture[]>([]);
   const [services, setServices] = useState<Service[]>([]);
   const [location, setLocation] = useState<MapRegion | null>(null);
+  const [here, setHere] = useState<MapCoordinate | null>(null);
   const [located, setLocated] = useState(false);
   const [servicesOpen, setServicesOpen] = useState(false);
   const [mapOpen, setMapOpen] = useState(false);
@@ -83,6 +85,7 @@ export function NewTicketReportScreen({
   const [showQueued, setShowQueued] = useState(false);
   const { sending, submit } = useTicketSubmission();
   const network = useNetworkStatus();
+  const heading = useScreenFocus<Text>(!sending);
 
   useEffect(() => {
     _getAllServices().then(setServices, () => {
@@ -90,7 +93,11 @@ export function NewTicketReportScreen({
     });
     devicePosition().then(
       // A point already picked or panned to stays.
-      (position) => position && setLocation((current) => current ?? position),
+      (position) => {
+        if (!position) return;
+        setHere({ latitude: position.latitude, longitude: position.longitude });
+        setLocation((current) => current ?? position);
+      },
       () => {},
     );
   }, []);
@@ -170,19 +177,27 @@ export function NewTicketReportScreen({
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView style={styles.screen} role="main">
       {sending ? (
         <ActivityIndicatorProgress />
       ) : (
         <>
           <View style={styles.header}>
-            <TouchableOpacity onPress={() => navigation.goBack()} accessibilityRole="button">
+            <TouchableOpacity
+              style={styles.headerAction}
+              onPress={() => navigation.goBack()}
+              accessibilityRole="button"
+            >
               <Text style={styles.action}>Cancelar</Text>
             </TouchableOpacity>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} accessibilityRole="header" ref={heading}>
               Novo Ticket
             </Text>
-            <TouchableOpacity onPress={() => void onSubmit()} accessibilityRole="button">
+            <TouchableOpacity
+              style={styles.headerAction}
+              onPress={() => void onSubmit()}
+              accessibilityRole="button"
+            >
               <Text style={styles.action}>Salvar</Text>
             </TouchableOpacity>
           </View>
@@ -255,6 +270,7 @@ export function NewTicketReportScreen({
             <LocationPicker
               visible={mapOpen}
               location={location}
+              here={here}
               onClose={() => setMapOpen(false)}
               onPan={setLocation}
               onPick={_handleGetMapCoordenates}
@@ -316,6 +332,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 14,
   },
+  // 44 points high, for a finger.
+  headerAction: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   action: { color: theme.colors.primary, fontFamily: theme.fonts.text4002, fontSize: 14 },
   title: { color: '#000', fontFamily: theme.fonts.title700, fontSize: 16 },
   form: { paddingHorizontal: 20, paddingBottom: 40 },

@@ -17,6 +17,7 @@ export function PictureOptions({ visible, onClose, onChoose }: PictureOptionsPro
     <ChoiceSheet
       visible={visible}
       onClose={onClose}
+      label="Adicionar imagem"
       testID="picture-options"
       choices={[
         {

@@ -12,8 +12,8 @@ import { SelectOption } from './SelectOption';
 
 describe('SelectInput', () => {
   test.each([
-    [undefined, 'Serviço', '#8E8E8E'],
-    ['', 'Serviço', '#8E8E8E'],
+    [undefined, 'Serviço', theme.colors.placeholderColor],
+    ['', 'Serviço', theme.colors.placeholderColor],
     ['Canalização', 'Canalização', '#000'],
   ])('item %p shows %p in %s', async (item, shown, color) => {
     await render(<SelectInput item={item} placeholder="Serviço" />);
@@ -55,7 +55,9 @@ describe('LocationInput', () => {
           <Text>badge</Text>
         </LocationInput>,
       );
-      expect(screen.getByText('Selecione no mapa o local')).toHaveStyle({ color: '#8E8E8E' });
+      expect(screen.getByText('Selecione no mapa o local')).toHaveStyle({
+        color: theme.colors.placeholderColor,
+      });
       expect(screen.queryByText('badge')).toBeNull();
     },
   );
@@ -124,7 +126,10 @@ describe('FormSheet', () => {
   test('with no entries shows its title over an empty list', async () => {
     await renderSheet([]);
     expect(screen.getByText('Serviços')).toBeOnTheScreen();
-    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    // The dimmed layer that closes it is the one button.
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Fechar Serviços',
+    ]);
   });
 
   test("the overlay runs the caller's handler, the back request handleClose", async () => {

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, type TextInput, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorProgress';
 import { showAlert } from '../../components/alert';
 import { ErrorMessageBox } from '../../components/ErrorMessageBox';
 import { Input } from '../../components/Input';
+import { useScreenFocus } from '../../components/useScreenFocus';
 import type { AuthStackScreenProps } from '../../routes/types';
 import { _sigUpUser } from '../../services/backend';
 import { failureOf } from '../../services/errors';
@@ -33,6 +34,7 @@ export function NewUserScreen({ navigation }: AuthStackScreenProps<'new-user'>) 
   const [sending, setSending] = useState(false);
   // Why the registration failed, in the server's words; null while it has not failed.
   const [failure, setFailure] = useState<string | null>(null);
+  const firstField = useScreenFocus<TextInput>(!sending);
 
   // The server decides what it accepts: nothing is checked here before sending.
   const save = handleSubmit(async (body) => {
@@ -52,19 +54,23 @@ export function NewUserScreen({ navigation }: AuthStackScreenProps<'new-user'>) 
   });
 
   return (
-    <SafeAreaView style={styles.page}>
+    <SafeAreaView style={styles.page} role="main">
       {sending ? (
         <ActivityIndicatorProgress />
       ) : (
         <>
           <View style={styles.header}>
-            <TouchableOpacity accessibilityRole="button" onPress={() => navigation.goBack()}>
+            <TouchableOpacity
+              style={styles.headerAction}
+              accessibilityRole="button"
+              onPress={() => navigation.goBack()}
+            >
               <Text style={styles.action}>Cancelar</Text>
             </TouchableOpacity>
             <Text style={styles.title} accessibilityRole="header">
               Nova Conta
             </Text>
-            <TouchableOpacity accessibilityRole="button" onPress={save}>
+            <TouchableOpacity style={styles.headerAction} accessibilityRole="button" onPress={save}>
               <Text style={styles.action}>Salvar</Text>
             </TouchableOpacity>
           </View>
@@ -77,6 +83,7 @@ export function NewUserScreen({ navigation }: AuthStackScreenProps<'new-user'>) 
           >
             <AccountField label="Nome">
               <Input
+                ref={firstField}
                 control={control}
                 name="fullName"
                 placeholder="Nome Completo"
@@ -141,6 +148,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 16,
   },
+  // 44 points high, for a finger.
+  headerAction: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   action: { fontSize: 14, fontFamily: theme.fonts.text4002, color: theme.colors.primary },
   title: { fontSize: 14, fontFamily: theme.fonts.title700, color: '#000' },
   fields: { paddingHorizontal: 24, paddingBottom: 32, gap: 16 },

@@ -1,27 +1,30 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Background } from '../../components/Background';
 import { ButtonIcon } from '../../components/ButtonIcon';
 import { Logo } from '../../components/Logo';
+import { useScreenFocus } from '../../components/useScreenFocus';
 import type { AuthStackScreenProps } from '../../routes/types';
 import { theme } from '../../styles/theme';
-
-const landingImage = require('../../assets/images/Landing-image.png');
+import { LandingPicture } from './LandingPicture';
 
 /** The first page of the signed-out section, every time it opens. */
 export function OnboardingScreen({ navigation }: AuthStackScreenProps<'OnboardingScreen'>) {
+  const heading = useScreenFocus<Text>();
   return (
-    <SafeAreaView style={styles.safeArea}>
+    <SafeAreaView style={styles.safeArea} role="main">
       <Background>
         <View style={styles.logoRow}>
           <Logo style={styles.logo} />
         </View>
         <View style={styles.picture}>
-          <Image source={landingImage} style={styles.landingImage} resizeMode="contain" />
+          <LandingPicture />
         </View>
         <View style={styles.bottom}>
-          <Text style={styles.tagline}>Abra os seus tickets e monitore em tempo real</Text>
+          <Text style={styles.tagline} accessibilityRole="header" ref={heading}>
+            Abra os seus tickets e monitore em tempo real
+          </Text>
           <ButtonIcon
             text="Vamos ao Vardelo?"
             textColor={theme.colors.white}
@@ -46,7 +49,6 @@ const styles = StyleSheet.create({
   },
   logo: { width: 160, height: 44 },
   picture: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
-  landingImage: { width: '100%', height: '100%' },
   bottom: {
     flex: 1,
     justifyContent: 'flex-end',

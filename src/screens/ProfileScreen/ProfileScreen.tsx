@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { confirmAction } from '../../components/alert';
+import { useScreenFocus } from '../../components/useScreenFocus';
 import { useAuthenticationContext, useSignedInUser } from '../../contexts/AuthenticationContext';
 import { useOutbox } from '../../contexts/OutboxContext';
 import { describeError } from '../../services/errors';
@@ -29,6 +30,7 @@ export function ProfileScreen() {
   const [screenHeight, setScreenHeight] = useState(0);
 
   const waiting = useOutbox().length;
+  const heading = useScreenFocus<Text>();
 
   // A touch signs out at once, unless that would throw away what has not been sent yet.
   const onSignOut = async () => {
@@ -49,6 +51,7 @@ export function ProfileScreen() {
 
   return (
     <ScrollView
+      role="main"
       style={styles.screen}
       showsVerticalScrollIndicator={false}
       onLayout={(event) => setScreenHeight(event.nativeEvent.layout.height)}
@@ -73,7 +76,7 @@ export function ProfileScreen() {
           </TouchableOpacity>
         </View>
 
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} accessibilityRole="header" ref={heading}>
           {' Resumo'}
         </Text>
         {BARS.map(({ key, label, width, color }) => (

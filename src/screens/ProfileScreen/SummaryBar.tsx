@@ -15,6 +15,8 @@ export function SummaryBar({ label, count, width, color }: SummaryBarProps) {
     <View
       style={[styles.bar, { width, backgroundColor: color }]}
       accessible
+      // One item a screen reader reads whole: its label and count, not the bar drawn.
+      role="group"
       accessibilityLabel={`${label.replace('\n', ' ')}: ${count}`}
     >
       <Text style={styles.label}>{label}</Text>

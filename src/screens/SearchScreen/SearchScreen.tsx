@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorProgress';
 import { SearchTickets } from '../../components/TicketLists';
 import { Title } from '../../components/Title';
+import { useScreenFocus } from '../../components/useScreenFocus';
 import type { TabScreenProps } from '../../routes/types';
 import type { Ticket } from '../../services/records';
 import { theme } from '../../styles/theme';
@@ -17,6 +18,7 @@ const HEADER_HEIGHT = 180;
 export function SearchScreen({ navigation }: TabScreenProps<'Buscas'>) {
   const { subject, setSubject, results, searching, search } = useTicketSearch();
   const { top } = useSafeAreaInsets();
+  const field = useScreenFocus<TextInput>();
 
   const onSearch = () => {
     // The results are the point now: the keyboard would cover them.
@@ -30,7 +32,7 @@ export function SearchScreen({ navigation }: TabScreenProps<'Buscas'>) {
   );
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <View style={[styles.band, { paddingTop: top + 12 }]}>
         <Text style={styles.title} accessibilityRole="header">
           Pesquisa
@@ -39,6 +41,8 @@ export function SearchScreen({ navigation }: TabScreenProps<'Buscas'>) {
         {/* Only the button searches: the keyboard's submit key and typing alone send nothing. */}
         <View style={styles.searchBar}>
           <TextInput
+            ref={field}
+            accessibilityLabel="Assunto a pesquisar"
             style={styles.field}
             value={subject}
             onChangeText={setSubject}

@@ -1,3 +1,5 @@
+import { StyleSheet, View } from 'react-native';
+
 import { MessageBoxContent } from '../../components/MessageBox';
 import { SUCCESS_LOOK } from '../../components/SucessMessageBox';
 import type { AppStackScreenProps } from '../../routes/types';
@@ -6,12 +8,16 @@ import type { AppStackScreenProps } from '../../routes/types';
 export function SucessMessageBoxPage({ navigation }: AppStackScreenProps<'SucessMessageBox'>) {
   const closeSucessMessageBox = () => navigation.goBack();
   return (
-    <MessageBoxContent
-      {...SUCCESS_LOOK}
-      title="Ticket Registado com sucesso."
-      message="O seu Ticket foi Registado, acompanhe o progresso na lista de tickets."
-      buttonText="Ver Tickets"
-      onPress={closeSucessMessageBox}
-    />
+    <View style={styles.page} role="main">
+      <MessageBoxContent
+        {...SUCCESS_LOOK}
+        title="Ticket Registado com sucesso."
+        message="O seu Ticket foi Registado, acompanhe o progresso na lista de tickets."
+        buttonText="Ver Tickets"
+        onPress={closeSucessMessageBox}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -21,6 +21,7 @@ export function AttachOptions({
     <ChoiceSheet
       visible={visible}
       onClose={onClose}
+      label="Anexar"
       testID="attach-options"
       choices={[
         {

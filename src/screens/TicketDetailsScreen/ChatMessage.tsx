@@ -7,9 +7,9 @@ import { theme } from '../../styles/theme';
 import { isClientMessage, messageRole, senderLabel, type MessageRole } from './conversation';
 
 export const BUBBLE_COLORS: Record<MessageRole, string> = {
-  client: '#5A5CA3',
-  staff: '#F2904B',
-  supplier: '#EC3237',
+  client: theme.colors.clientBubble,
+  staff: theme.colors.staffBubble,
+  supplier: theme.colors.supplierBubble,
   other: theme.colors.primary,
 };
 

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { Ref } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +14,8 @@ interface ConversationHeaderProps {
   /** The ticket's status as the server last gave it. */
   status?: string;
   onBack: () => void;
+  /** The heading, which takes the focus when the conversation opens. */
+  headingRef?: Ref<Text>;
 }
 
 /** The band over the conversation, reaching up under the status bar. */
@@ -22,10 +25,14 @@ export function ConversationHeader({
   assunto,
   status,
   onBack,
+  headingRef,
 }: ConversationHeaderProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.header, { height: insets.top + 80, paddingTop: insets.top }]}>
+    <View
+      style={[styles.header, { height: insets.top + 80, paddingTop: insets.top }]}
+      role="banner"
+    >
       <TouchableOpacity
         style={styles.back}
         onPress={onBack}
@@ -41,7 +48,12 @@ export function ConversationHeader({
               {`#${numero}`}
             </Text>
           )}
-          <Text style={[styles.service, styles.serviceName]} numberOfLines={1}>
+          <Text
+            style={[styles.service, styles.serviceName]}
+            numberOfLines={1}
+            accessibilityRole="header"
+            ref={headingRef}
+          >
             {servico}
           </Text>
         </View>
@@ -66,9 +78,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   back: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(255, 255, 255, 0.15)',

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRef } from 'react';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { theme } from '../../styles/theme';
@@ -24,6 +25,7 @@ export function MessageInput({
   onAttach,
   hasFiles = false,
 }: MessageInputProps) {
+  const field = useRef<TextInput>(null);
   const blank = value.trim() === '' && !hasFiles;
   const send = () => {
     if (!blank) onSend();
@@ -39,6 +41,7 @@ export function MessageInput({
         <Ionicons name="attach" size={24} color={theme.colors.primary} />
       </TouchableOpacity>
       <TextInput
+        ref={field}
         style={styles.field}
         value={value}
         onChangeText={onChangeText}
@@ -50,7 +53,12 @@ export function MessageInput({
       />
       <TouchableOpacity
         style={styles.send}
-        onPress={send}
+        // The next message is written where the last one was; the button, disabled once the
+        // field is empty, would drop the focus.
+        onPress={() => {
+          send();
+          field.current?.focus();
+        }}
         disabled={blank}
         accessibilityRole="button"
         accessibilityLabel="Enviar"

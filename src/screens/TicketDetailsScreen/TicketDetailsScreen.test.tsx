@@ -69,8 +69,13 @@ describe('drawing the conversation', () => {
       side: 'flex-end',
       color: '#5A5CA3',
     },
-    { role: 'staff', over: { staff_id: 3 }, side: 'flex-start', color: '#F2904B' },
-    { role: 'supplier', over: { fornecedor_id: 9 }, side: 'flex-start', color: '#EC3237' },
+    { role: 'staff', over: { staff_id: 3 }, side: 'flex-start', color: theme.colors.staffBubble },
+    {
+      role: 'supplier',
+      over: { fornecedor_id: 9 },
+      side: 'flex-start',
+      color: theme.colors.supplierBubble,
+    },
     { role: 'other (all null)', over: {}, side: 'flex-start', color: theme.colors.primary },
   ] as const)('$role: on $side in $color', async ({ over, side, color }) => {
     const drawn = message({ ...over, descricao: 'msg 1', cliente: 'Remetente' });

@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorProgress';
 import { formatDate } from '../../components/dateLabel';
+import { useEscapeKey } from '../../components/escapeKey';
+import { useScreenFocus } from '../../components/useScreenFocus';
 import { useSignedInUser } from '../../contexts/AuthenticationContext';
 import { useOutbox } from '../../contexts/OutboxContext';
 import type { AppStackScreenProps } from '../../routes/types';
@@ -48,6 +50,8 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
   const [firstLoad, setFirstLoad] = useState(true);
   const attachments = useAttachments();
   const contentHeight = useRef<number | null>(null);
+  const heading = useScreenFocus<Text>(!firstLoad);
+  useEscapeKey(useCallback(() => navigation.goBack(), [navigation]));
 
   // The conversation opens where it starts, and the person scrolls down at their pace; a
   // message that arrives afterwards (a reply, or one just sent) is brought into view.
@@ -166,50 +170,53 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
         assunto={ticket.assunto}
         status={status}
         onBack={() => navigation.goBack()}
+        headingRef={heading}
       />
-      <ScrollView
-        ref={messagesView}
-        style={styles.messages}
-        contentContainerStyle={styles.messagesContent}
-        onContentSizeChange={followNewMessages}
-      >
-        {timeline(shown, state?.historico ?? []).map((item) =>
-          item.kind === 'status' ? (
-            <StatusLine key={item.key} change={item.change} />
-          ) : (
-            <ChatMessage key={item.key} message={item.message}>
-              {item.message.anexos?.length ? <MessageFiles anexos={item.message.anexos} /> : null}
-            </ChatMessage>
-          ),
-        )}
-        <PendingMessages items={pending} author={client.fullName} />
-        {state && state.status === 'Fechado' ? (
-          <>
-            <RatingCard
-              rating={state.avaliacao}
-              canRate={state.pode_avaliar}
-              onRate={async (nota, comentario) => {
-                await _rateTicket(ticket.id, comentario ? { nota, comentario } : { nota });
-                await loadState();
-              }}
-            />
-            <Text style={styles.closedNote}>{reopenNote(state.reabrir_ate)}</Text>
-          </>
-        ) : null}
-      </ScrollView>
-      <ChosenFiles files={attachments.files} onRemove={attachments.remove} />
-      <MessageInput
-        value={typed}
-        onChangeText={setTyped}
-        onSend={() => void send()}
-        onAttach={attachments.openChoice}
-        hasFiles={attachments.files.length > 0}
-      />
-      <AttachOptions
-        visible={attachments.choosing}
-        onClose={attachments.closeChoice}
-        onChoose={attachments.choose}
-      />
+      <View style={styles.main} role="main">
+        <ScrollView
+          ref={messagesView}
+          style={styles.messages}
+          contentContainerStyle={styles.messagesContent}
+          onContentSizeChange={followNewMessages}
+        >
+          {timeline(shown, state?.historico ?? []).map((item) =>
+            item.kind === 'status' ? (
+              <StatusLine key={item.key} change={item.change} />
+            ) : (
+              <ChatMessage key={item.key} message={item.message}>
+                {item.message.anexos?.length ? <MessageFiles anexos={item.message.anexos} /> : null}
+              </ChatMessage>
+            ),
+          )}
+          <PendingMessages items={pending} author={client.fullName} />
+          {state && state.status === 'Fechado' ? (
+            <>
+              <RatingCard
+                rating={state.avaliacao}
+                canRate={state.pode_avaliar}
+                onRate={async (nota, comentario) => {
+                  await _rateTicket(ticket.id, comentario ? { nota, comentario } : { nota });
+                  await loadState();
+                }}
+              />
+              <Text style={styles.closedNote}>{reopenNote(state.reabrir_ate)}</Text>
+            </>
+          ) : null}
+        </ScrollView>
+        <ChosenFiles files={attachments.files} onRemove={attachments.remove} />
+        <MessageInput
+          value={typed}
+          onChangeText={setTyped}
+          onSend={() => void send()}
+          onAttach={attachments.openChoice}
+          hasFiles={attachments.files.length > 0}
+        />
+        <AttachOptions
+          visible={attachments.choosing}
+          onClose={attachments.closeChoice}
+          onChoose={attachments.choose}
+        />
+      </View>
     </KeyboardAvoidingView>
   );
 }
@@ -225,6 +232,7 @@ export function reopenNote(until: string | null, now = Date.now()): string {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  main: { flex: 1 },
   closedNote: {
     textAlign: 'center',
     marginVertical: 8,
