@@ -89,7 +89,7 @@ test('files both ways: a client answers with a picture and a PDF, the agent with
   await shot('files-client-chosen');
   await page.getByRole('button', { name: 'Enviar' }).click();
   await expect(page.getByLabel('Por enviar')).toHaveCount(0, { timeout: 20_000 });
-  await expect(page.getByRole('link', { name: /^Abrir fatura\.pdf/ })).toBeVisible();
+  await expect(page.getByRole('link', { name: /fatura\.pdf/ })).toBeVisible();
   await expect(page.getByLabel('Ficheiros a enviar')).toHaveCount(0);
 
   // The agent sees both on that message in the console, and answers with a picture.

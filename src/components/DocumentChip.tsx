@@ -38,8 +38,9 @@ export function DocumentChip({
         <TouchableOpacity
           style={styles.body}
           onPress={onOpen}
+          // Named by what it shows, the name and the size, read from its own texts.
           accessibilityRole="link"
-          accessibilityLabel={`Abrir ${label}`}
+          accessibilityHint="Abre o documento"
         >
           {body}
         </TouchableOpacity>

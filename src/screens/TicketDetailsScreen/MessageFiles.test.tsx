@@ -66,7 +66,7 @@ test('a document shows as a chip with its name and size, and a touch opens its a
   http.on('GET', 'ticket/getbyid/42', { data: [opening, reply] });
   await renderConversation();
 
-  const chip = await screen.findByRole('link', { name: 'Abrir Orçamento 12.pdf, 1,4 MB' });
+  const chip = await screen.findByRole('link', { name: /Orçamento 12\.pdf.*1,4 MB/ });
   expect(within(chip).getByText('Orçamento 12.pdf')).toBeOnTheScreen();
   // A document is never drawn as a picture.
   expect(screen.getAllByLabelText(/^Imagem \d$/)).toHaveLength(3);
