@@ -6,10 +6,11 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { generateSW } from 'workbox-build';
-
 /** Writes sw.js into the export `folder`; gives how many files it keeps and their bytes. */
 export async function writeServiceWorker(folder) {
+  // Loaded only when a build is made: the ticket server reads a build's settings through this
+  // package, and a server installed without the app's build tools must still start.
+  const { generateSW } = await import('workbox-build');
   rmSync(join(folder, 'sw.js'), { force: true });
   const { count, size, warnings } = await generateSW({
     globDirectory: folder,
