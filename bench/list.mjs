@@ -3,11 +3,11 @@
 // settled. The server is stood in for at the browser's network layer, so only the app is
 // measured. Not part of the tests:
 //   npm run bench:list
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { exportWebApp } from '@helpdesk/build';
 import { serveFolder } from '@helpdesk/dev-tools';
 
 import { launchChromium } from './chromium.mjs';
@@ -18,26 +18,6 @@ const SIZES = [10, 20_000];
 // Never reached: every call to it is answered inside the browser.
 const BACKEND = 'http://127.0.0.1:9/';
 const SUBJECT = 'Pedido de teste';
-
-function build(output) {
-  // As `npm run build:web` builds it: the cut-down typefaces and icons first.
-  execFileSync(process.execPath, [join(ROOT, 'scripts/web-assets.mjs')], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  execFileSync(
-    process.execPath,
-    [
-      join(ROOT, 'node_modules/expo/bin/cli'),
-      ...['export', '--platform', 'web', '--output-dir', output, '--clear'],
-    ],
-    {
-      cwd: ROOT,
-      env: { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND_URL: BACKEND },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-}
 
 function tickets(count) {
   const statuses = ['Aberto', 'Em_Resolucao', 'Atribuido', 'Aberto'];
@@ -138,7 +118,8 @@ async function main() {
   try {
     console.error('  building the app…');
     const dist = join(work, 'web');
-    build(dist);
+    // As `npm run build:web` builds it, against a backend every call to which the page answers.
+    await exportWebApp(dist, { ...process.env, EXPO_PUBLIC_BACKEND_URL: BACKEND }, { quiet: true });
     host = await serveFolder(dist);
     const browser = await launchChromium();
     const figures = {};

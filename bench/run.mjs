@@ -1,26 +1,26 @@
 // `npm run bench`: every benchmark in turn, each printing its tables and writing its figures
 // to bench/results/. They load the machine for minutes: never part of `npm test`.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-
-const { scripts } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
 
 const steps = [
-  ['the ticket server, route by route', ['run', 'bench:routes', '-w', 'server']],
-  ['the ticket server under a mixed load', ['run', 'bench:load', '-w', 'server']],
-  ['the searches at scale', ['run', 'bench:search', '-w', 'server']],
-  ['where the server grows: heavy clients, counts, CPU', ['run', 'bench:heavy', '-w', 'server']],
-  ["the console's queue at scale", ['run', 'bench:queue', '-w', 'server']],
-  ['picture downloads from each store', ['run', 'bench:pictures', '-w', 'server']],
-  ['the web app', ['run', 'bench:web']],
+  ['the ticket server, route by route', 'routes'],
+  ['the ticket server under a mixed load', 'load'],
+  ['the searches at scale', 'search'],
+  ['where the server grows: heavy clients, counts, CPU', 'heavy'],
+  ["the console's queue at scale", 'queue'],
+  ['picture downloads from each store', 'pictures'],
+  ['the web app', 'web'],
+  ['the ticket list', 'list'],
+  ['accessibility (Lighthouse)', 'lighthouse'],
 ];
-if (scripts['bench:list']) steps.push(['the ticket list', ['run', 'bench:list']]);
-steps.push(['accessibility (Lighthouse)', ['run', 'bench:lighthouse']]);
 
 let failed = 0;
-for (const [name, args] of steps) {
+for (const [name, script] of steps) {
   console.log(`\n## Benchmark: ${name}\n`);
-  const result = spawnSync('npm', args, { stdio: 'inherit' });
+  const result = spawnSync('npm', ['run', script, '--silent'], {
+    cwd: import.meta.dirname,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) {
     failed += 1;
     console.error(`Benchmark of ${name} failed (exit ${result.status}).`);

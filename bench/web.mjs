@@ -19,6 +19,7 @@ import { cpus, tmpdir } from 'node:os';
 import { basename, join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { BUILD_STAMP, exportWebApp } from '@helpdesk/build';
 import { serveFolder } from '@helpdesk/dev-tools';
 
 import { chromiumPath, launchChromium } from './chromium.mjs';
@@ -32,21 +33,6 @@ const SCENARIOS = {
     network: { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 },
   },
 };
-
-function exportWeb(project, output, env = {}) {
-  execFileSync(
-    process.execPath,
-    [
-      join(ROOT, 'node_modules/expo/bin/cli'),
-      ...['export', '--platform', 'web', '--output-dir', output, '--clear'],
-    ],
-    {
-      cwd: project,
-      env: { ...process.env, CI: '1', ...env },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-}
 
 /** The blank app that `create-expo-app` would make, from the installed expo package. */
 function blankProject(work) {
@@ -121,7 +107,10 @@ function weight(folder) {
     otherChunks: scripts
       .filter((script) => !named(script))
       .map((script) => ({ name: basename(script.file), ...size(script.bytes) })),
-    dist: filesUnder(folder).reduce((sum, file) => sum + statSync(file).size, 0),
+    // The build's stamp records its settings: no visitor asks for it.
+    dist: filesUnder(folder)
+      .filter((file) => basename(file) !== BUILD_STAMP)
+      .reduce((sum, file) => sum + statSync(file).size, 0),
   };
 }
 
@@ -208,10 +197,20 @@ async function main() {
     console.error('  building the app…');
     const appDist = join(work, 'app');
     // No ticket server: the first screen's health check is refused at once, on any machine.
-    exportWeb(ROOT, appDist, { EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9/' });
+    // Built as `npm run build:web` builds it, service worker and all.
+    await exportWebApp(
+      appDist,
+      { ...process.env, EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9/' },
+      { quiet: true },
+    );
     console.error('  building a blank Expo app…');
     const blankDist = join(work, 'blank-dist');
-    exportWeb(blankProject(work), blankDist);
+    await exportWebApp(blankDist, process.env, {
+      repository: blankProject(work),
+      assets: false,
+      serviceWorker: false,
+      quiet: true,
+    });
 
     const apps = { app: appDist, blank: blankDist };
     const figures = {};

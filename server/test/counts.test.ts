@@ -4,7 +4,7 @@ import { before, it } from 'node:test';
 import { TICKET_STATUSES, type MyTicketCounts, type StatusCounts } from '@helpdesk/contract';
 import { sql } from 'kysely';
 
-import { generator } from '../bench/support.ts';
+import { seeded } from './seeded.ts';
 import { recountTickets } from '../src/repos/ticketCounts.ts';
 import { forEachDatabase, newTicketBody, type Client, type Member } from './helpers.ts';
 
@@ -60,7 +60,7 @@ forEachDatabase('kept ticket counts', (bench) => {
   }
 
   it('match a real count after a random mix of changes, made side by side', async () => {
-    const { random, pick } = generator(7);
+    const { random, pick } = seeded(7);
     const members = [staff, ...suppliers];
     for (let round = 0; round < 12; round += 1) {
       // Each round's changes run at once, as concurrent requests on several processes would.

@@ -28,6 +28,11 @@ export interface WebExportOptions {
   assets?: boolean;
   /** The tools' output is kept for the error rather than shown (default false). */
   quiet?: boolean;
+  /**
+   * The app's service worker after the export (default true); false for a project that is not
+   * this app, such as Expo's blank template measured beside it.
+   */
+  serviceWorker?: boolean;
 }
 export function exportWebApp(
   folder: string,

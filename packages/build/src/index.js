@@ -147,7 +147,13 @@ function run(args, { env, cwd, what, quiet }) {
 export async function exportWebApp(
   folder,
   env,
-  { repository = REPOSITORY_ROOT, clear = true, assets = true, quiet = false } = {},
+  {
+    repository = REPOSITORY_ROOT,
+    clear = true,
+    assets = true,
+    quiet = false,
+    serviceWorker = true,
+  } = {},
 ) {
   const childEnv = { ...env, CI: '1' };
   const webAssets = join(repository, 'scripts', 'web-assets.mjs');
@@ -164,7 +170,7 @@ export async function exportWebApp(
   if (clear) args.push('--clear');
   await run(args, { env: childEnv, cwd: repository, what: 'the web export', quiet });
   // Before the stamp: an export without its worker is not a finished one.
-  await writeServiceWorker(folder);
+  if (serviceWorker) await writeServiceWorker(folder);
   const stamp = { settings: buildSettings(env) };
   await writeFile(join(folder, BUILD_STAMP), `${JSON.stringify(stamp, null, 2)}\n`);
 }

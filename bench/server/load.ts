@@ -2,42 +2,27 @@
 // that lists its tickets, searches them, opens a ticket and writes a message on it, over and
 // over, on SQLite and (with TEST_DATABASE_URL or BENCH_DATABASE_URL) on PostgreSQL. Passes with
 // no error and no answer outside 2xx, and reports the latencies. Not part of the tests:
-//   npm run bench:load -w server
+//   npm run bench:load
 import autocannon from 'autocannon';
 
 import { stopProcess } from '@helpdesk/dev-tools';
-import { createSession } from '../src/auth/sessions.ts';
-import { openStore } from '../src/db/connect.ts';
+import { createSession } from '@helpdesk/server/src/auth/sessions.ts';
+import { openStore } from '@helpdesk/server/src/db/connect.ts';
 import {
   postgresDatabase,
   postgresUrl,
+  postJson,
   saveResult,
   sqliteDatabase,
   startServer,
   table,
+  ticketBody,
   type BenchDatabase,
+  type Signed,
 } from './support.ts';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const DURATION = Number(process.env.BENCH_DURATION ?? 30);
-
-interface Signed {
-  id: number;
-  token: string;
-}
-
-async function post<T>(base: string, path: string, body: unknown, token?: string): Promise<T> {
-  const answer = await fetch(`${base}api/${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
-  return (await answer.json()) as T;
-}
 
 /**
  * One signed-in client per connection, each with a few tickets to list and search. Accounts and
@@ -45,7 +30,7 @@ async function post<T>(base: string, path: string, body: unknown, token?: string
  */
 async function prepareClients(base: string, databaseUrl: string, count: number) {
   const store = await openStore(databaseUrl);
-  const clients: Signed[] = [];
+  const clients: Omit<Signed, 'email'>[] = [];
   try {
     const now = new Date().toISOString();
     const rows = await store.db
@@ -72,7 +57,7 @@ async function prepareClients(base: string, databaseUrl: string, count: number) 
   await Promise.all(
     clients.map(async (client) => {
       for (let ticket = 0; ticket < 5; ticket += 1) {
-        await post(base, 'ticket/save', ticketBody(client.id, ticket), client.token);
+        await postJson(base, 'api/ticket/save', loadTicket(client.id, ticket), client.token);
       }
     }),
   );
@@ -86,21 +71,11 @@ const SUBJECTS = [
   'Sem sinal no router do escritório',
 ];
 
-function ticketBody(loginId: number, index: number) {
-  return {
-    service: 1,
-    priority: 'Médio',
-    subject: SUBJECTS[index % SUBJECTS.length],
-    description: 'O esquentador deixou de aquecer a água desde ontem à noite.',
-    address: 'Avenida Julius Nyerere 100, Maputo',
-    location: { latitude: -25.96, longitude: 32.58, latitudeDelta: 0.01, longitudeDelta: 0.01 },
-    status: 'Aberto',
-    loginId,
-  };
-}
+const loadTicket = (loginId: number, index: number) =>
+  ticketBody(loginId, SUBJECTS[index % SUBJECTS.length]!);
 
 interface Context {
-  client?: Signed;
+  client?: Omit<Signed, 'email'>;
   ticketId?: number;
   turn?: number;
 }
@@ -164,7 +139,7 @@ async function measure(database: BenchDatabase): Promise<Figures> {
               ...request,
               headers: hdrs,
               path: '/api/ticket/save',
-              body: JSON.stringify(ticketBody(context.client!.id, context.turn)),
+              body: JSON.stringify(loadTicket(context.client!.id, context.turn!)),
             };
           },
           onResponse: (status, body, context: Context) => {

@@ -6,9 +6,16 @@ import { readFileSync } from 'node:fs';
 import { stopProcess } from '@helpdesk/dev-tools';
 import autocannon from 'autocannon';
 
-import { FakeS3, S3_BUCKET } from '../test/fakeS3.ts';
-import { jpeg, multipart } from '../test/multipart.ts';
-import { fixed, saveResult, sqliteDatabase, startServer, table } from './support.ts';
+import { FakeS3, S3_BUCKET } from '@helpdesk/server/test/fakeS3.ts';
+import { jpeg } from '@helpdesk/server/test/multipart.ts';
+import {
+  clientWithPicture,
+  fixed,
+  saveResult,
+  sqliteDatabase,
+  startServer,
+  table,
+} from './support.ts';
 
 const PICTURE_BYTES = 2 * 1024 * 1024;
 const CONNECTIONS = 50;
@@ -21,57 +28,11 @@ function rssMb(pid: number): number {
   return kb / 1024;
 }
 
-async function post(base: string, path: string, body: unknown, token?: string) {
-  const answer = await fetch(`${base}api/${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
-  return (await answer.json()) as Record<string, unknown>;
-}
-
-/** A client with a ticket and one picture; the picture's signed address. */
-async function pictureAddress(base: string): Promise<string> {
-  const email = `bench.${Date.now()}@exemplo.co.mz`;
-  const password = 'segredo-forte-1';
-  await post(base, 'cliente/registar', { fullName: 'Bench', phone: '841234567', email, password });
-  const login = await post(base, 'cliente/login', { email, password });
-  const token = login.token as string;
-  const ticket = await post(
-    base,
-    'ticket/save',
-    {
-      service: 2,
-      priority: 'Médio',
-      subject: 'Fotografias',
-      description: 'Para medir.',
-      address: 'Rua 1',
-      status: 'Aberto',
-      loginId: login.loginId,
-    },
-    token,
-  );
-  const { payload, headers } = multipart([
-    { filename: 'a.jpg', type: 'image/jpeg', data: jpeg(PICTURE_BYTES) },
-  ]);
-  const uploaded = await fetch(`${base}api/ticket/${ticket.id}/anexos`, {
-    method: 'POST',
-    headers: { ...headers, authorization: `Bearer ${token}` },
-    body: payload,
-  });
-  if (uploaded.status !== 201) throw new Error(`upload: ${uploaded.status}`);
-  return `${base}api/${((await uploaded.json()) as { url: string }).url}`;
-}
-
 async function measure(name: string, env: NodeJS.ProcessEnv) {
   const database = sqliteDatabase();
   const server = await startServer(database.url, 1, env);
   try {
-    const address = await pictureAddress(server.url);
+    const { address } = await clientWithPicture(server.url, jpeg(PICTURE_BYTES));
     const pid = server.child.pid!;
     // A few downloads first, so that the figures leave out what the first request loads.
     await autocannon({ url: address, connections: 4, amount: 40 });

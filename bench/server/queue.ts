@@ -3,15 +3,15 @@
 // the figures of a period, the counts per status and a supplier's own queue, each through the
 // real routes (session check, query, serialisation) with Fastify's inject, one at a time, on
 // SQLite and, when TEST_DATABASE_URL names one, PostgreSQL. Not part of the tests:
-//   npm run bench:queue -w server          (BENCH_TICKETS to change the million)
+//   npm run bench:queue          (BENCH_TICKETS to change the million)
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
-import { buildApp } from '../src/app.ts';
-import { createSession } from '../src/auth/sessions.ts';
-import { loadConfig } from '../src/config.ts';
-import { openStore } from '../src/db/connect.ts';
-import { addStaff } from '../src/repos/accounts.ts';
+import { buildApp } from '@helpdesk/server/src/app.ts';
+import { createSession } from '@helpdesk/server/src/auth/sessions.ts';
+import { loadConfig } from '@helpdesk/server/src/config.ts';
+import { openStore } from '@helpdesk/server/src/db/connect.ts';
+import { addStaff } from '@helpdesk/server/src/repos/accounts.ts';
 import {
   addClients,
   addTickets,

@@ -2,15 +2,15 @@
 // 1,000 clients, then 1,000,000 for 100,000 clients, one of whom has opened 20,000. Each search
 // goes through the real routes (session check, query, serialisation) with Fastify's inject,
 // one at a time, so the figures are the server's own latency. Not part of the tests:
-//   npm run bench:search -w server          (BENCH_TICKETS to change the million)
+//   npm run bench:search          (BENCH_TICKETS to change the million)
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp } from '../src/app.ts';
-import { createSession } from '../src/auth/sessions.ts';
-import { hashPassword } from '../src/auth/password.ts';
-import { loadConfig } from '../src/config.ts';
-import { openStore, type Store } from '../src/db/connect.ts';
-import { addStaff } from '../src/repos/accounts.ts';
+import { buildApp } from '@helpdesk/server/src/app.ts';
+import { createSession } from '@helpdesk/server/src/auth/sessions.ts';
+import { hashPassword } from '@helpdesk/server/src/auth/password.ts';
+import { loadConfig } from '@helpdesk/server/src/config.ts';
+import { openStore, type Store } from '@helpdesk/server/src/db/connect.ts';
+import { addStaff } from '@helpdesk/server/src/repos/accounts.ts';
 import {
   addClients,
   addTickets,

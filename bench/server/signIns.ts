@@ -3,11 +3,19 @@
 // use too. The same read is timed with no sign-ins, with 50 failing at once under the hashing
 // queue (PASSWORD_HASHES_AT_ONCE, 2 by default), and with the queue opened wide (64), which is
 // how the server behaved without it. A real server process on SQLite, over HTTP. Not a test:
-//   npm run bench:sign-ins -w server          (BENCH_SECONDS to change the 10 s per phase)
+//   npm run bench:sign-ins          (BENCH_SECONDS to change the 10 s per phase)
 import { randomBytes } from 'node:crypto';
 
 import { stopProcess } from '@helpdesk/dev-tools';
-import { fixed, percentile, saveResult, sqliteDatabase, startServer, table } from './support.ts';
+import {
+  clientWithPicture,
+  fixed,
+  percentile,
+  saveResult,
+  sqliteDatabase,
+  startServer,
+  table,
+} from './support.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const FLOOD = 50;
@@ -16,58 +24,6 @@ const PICTURE = Buffer.concat([
   Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
   randomBytes(1_500_000),
 ]);
-
-async function json<T>(response: Response): Promise<T> {
-  if (!response.ok) throw new Error(`${response.url}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-/** A client with a ticket and its picture; the picture's signed address. */
-async function picture(url: string) {
-  const email = `bench.${Date.now()}@exemplo.co.mz`;
-  const password = 'palavra-passe-longa';
-  const post = (path: string, body: unknown, token?: string) =>
-    fetch(`${url}api/${path}`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-  await json(
-    await post('cliente/registar', { fullName: 'Banco', phone: '841234567', email, password }),
-  );
-  const { loginId, token } = await json<{ loginId: number; token: string }>(
-    await post('cliente/login', { email, password }),
-  );
-  const ticket = await json<{ id: number }>(
-    await post(
-      'ticket/save',
-      {
-        service: 1,
-        priority: 'Médio',
-        subject: 'Fotografia',
-        description: 'Uma fotografia.',
-        address: 'Maputo',
-        location: null,
-        status: 'Aberto',
-        loginId,
-      },
-      token,
-    ),
-  );
-  const form = new FormData();
-  form.append('file', new Blob([PICTURE], { type: 'image/jpeg' }), 'foto.jpg');
-  const stored = await json<{ url: string }>(
-    await fetch(`${url}api/ticket/${ticket.id}/anexos`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}` },
-      body: form,
-    }),
-  );
-  return { address: `${url}api/${stored.url}`, email };
-}
 
 interface Phase {
   phase: string;
@@ -146,7 +102,7 @@ for (const [label, atOnce, flood] of [
     PASSWORD_HASHES_AT_ONCE: String(atOnce),
   });
   try {
-    const { address, email } = await picture(server.url);
+    const { address, email } = await clientWithPicture(server.url, PICTURE);
     results.push(await measure(label, server.url, address, email, flood));
   } finally {
     await stopProcess(server.child);

@@ -1,26 +1,27 @@
 // The ticket server's routes under load, each beside a bare node:http server that answers the
 // same bytes from memory, measured in the same run: the load generator shares the machine, so
 // only the ratio between the two says how much the server itself costs. Not part of the tests:
-//   npm run bench:routes -w server
+//   npm run bench:routes
 import autocannon from 'autocannon';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { cpus } from 'node:os';
 
-import { freePort, stopProcess, waitForUrl } from '@helpdesk/dev-tools';
-import { openStore } from '../src/db/connect.ts';
+import { stopProcess } from '@helpdesk/dev-tools';
 import {
-  addTickets,
-  analyze,
   fixed,
+  lightAndHeavyClients,
+  MAPUTO,
   postgresDatabase,
   postgresUrl,
+  postJson,
+  recordAnswer,
   saveResult,
   sqliteDatabase,
-  start,
+  startBare,
   startServer,
   table,
+  ticketBody,
   type BenchDatabase,
+  type RecordedAnswer,
 } from './support.ts';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 5);
@@ -72,53 +73,11 @@ async function call(base: string, route: Omit<Route, 'name' | 'connections'>) {
     },
     body: route.body,
   });
-  const bytes = Buffer.from(await answer.arrayBuffer());
-  if (!answer.ok) throw new Error(`${route.method} ${route.path}: ${answer.status} ${bytes}`);
-  return { answer, bytes };
+  if (!answer.ok) {
+    throw new Error(`${route.method} ${route.path}: ${answer.status} ${await answer.text()}`);
+  }
+  return answer;
 }
-
-async function json<T>(base: string, path: string, body: unknown, token = ''): Promise<T> {
-  const { bytes } = await call(base, {
-    method: 'POST',
-    path,
-    token,
-    body: JSON.stringify(body),
-  });
-  return JSON.parse(bytes.toString()) as T;
-}
-
-interface Signed {
-  id: number;
-  token: string;
-}
-
-async function newClient(base: string, name: string): Promise<Signed> {
-  const email = `${name}@exemplo.co.mz`;
-  const password = 'segredo-forte-1';
-  await json(base, 'api/cliente/registar', { fullName: name, phone: '841234567', email, password });
-  const login = await json<{ loginId: number; token: string }>(base, 'api/cliente/login', {
-    email,
-    password,
-  });
-  return { id: Number(login.loginId), token: login.token };
-}
-
-const ticketBody = (loginId: number, subject: string) =>
-  JSON.stringify({
-    service: 1,
-    priority: 'Médio',
-    subject,
-    description: 'O esquentador deixou de aquecer a água desde ontem à noite.',
-    address: 'Avenida Julius Nyerere 100, Maputo',
-    location: {
-      latitude: -25.96,
-      longitude: 32.58,
-      latitudeDelta: 0.01,
-      longitudeDelta: 0.01,
-    },
-    status: 'Aberto',
-    loginId,
-  });
 
 async function load(
   url: string,
@@ -148,81 +107,29 @@ async function load(
 }
 
 /** Answers each of `routes` with the bytes and headers the real server gave, from memory. */
-async function startBare(server: string, routes: Route[]) {
+async function recordAnswers(server: string, routes: Route[]): Promise<RecordedAnswer[]> {
   const answers = [];
   for (const route of routes) {
-    const { answer, bytes } = await call(server, route);
-    const headers: Record<string, string> = {};
-    answer.headers.forEach((value, name) => {
-      if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)) {
-        headers[name] = value;
-      }
-    });
-    answers.push({
-      key: `${route.method} /${route.path}`,
-      status: answer.status,
-      headers,
-      body: bytes.toString('base64'),
-    });
+    const answer = await call(server, route);
+    answers.push(await recordAnswer(`${route.method} /${route.path}`, answer));
   }
-  const folder = mkdtempSync(join(tmpdir(), 'helpdesk-bare-'));
-  const file = join(folder, 'answers.json');
-  writeFileSync(file, JSON.stringify(answers));
-  const port = await freePort();
-  const { child, log } = start(['bench/bare.ts', file, String(port)], {});
-  const url = `http://127.0.0.1:${port}/`;
-  await waitForUrl(`${url}ready`, child, log);
-  return {
-    url,
-    close: async () => {
-      await stopProcess(child);
-      rmSync(folder, { recursive: true, force: true });
-    },
-  };
+  return answers;
 }
 
 async function prepare(database: BenchDatabase, base: string) {
-  const light = await newClient(base, 'cliente.leve');
-  const heavy = await newClient(base, 'cliente.pesado');
-  const writer = await newClient(base, 'cliente.escritor');
-  const subjects = [
-    'Fuga de água no esquentador',
-    'Avaria no ar condicionado da sala',
-    'Barulho estranho no frigorífico',
-    'Sem sinal no router do escritório',
-    'Infiltração no telhado',
-  ];
-  for (let index = 0; index < 50; index += 1) {
-    await call(base, {
-      method: 'POST',
-      path: 'api/ticket/save',
-      token: light.token,
-      body: ticketBody(light.id, subjects[index % subjects.length]!),
-    });
-  }
-  const { bytes } = await call(base, {
-    method: 'POST',
-    path: 'api/ticket/save',
-    token: writer.token,
-    body: ticketBody(writer.id, 'Fuga de água no esquentador'),
+  const { light, heavy, writer } = await lightAndHeavyClients(base, database.url, {
+    prefix: 'cliente.',
+    heavyTickets: HEAVY_TICKETS,
+    location: MAPUTO,
   });
-  const writerTicket = (JSON.parse(bytes.toString()) as { id: number }).id;
-
-  // The heavy client's history goes straight into the database: through the API it would take
-  // longer than the measurements.
-  const store = await openStore(database.url);
-  try {
-    await addTickets(store.db, {
-      clientOf: () => heavy.id,
-      from: 0,
-      to: HEAVY_TICKETS,
-      total: HEAVY_TICKETS,
-      now: Date.now() - 86_400_000,
-    });
-    await analyze(store.db, store.dialect);
-  } finally {
-    await store.close();
-  }
+  const writerTicket = (
+    await postJson<{ id: number }>(
+      base,
+      'api/ticket/save',
+      ticketBody(writer.id, 'Fuga de água no esquentador'),
+      writer.token,
+    )
+  ).id;
 
   const routes: Route[] = [
     {
@@ -251,7 +158,7 @@ async function prepare(database: BenchDatabase, base: string) {
       method: 'POST',
       path: 'api/ticket/save',
       token: writer.token,
-      body: ticketBody(writer.id, 'Avaria no portão da garagem'),
+      body: JSON.stringify(ticketBody(writer.id, 'Avaria no portão da garagem')),
       connections: WRITE_CONNECTIONS,
     },
     {
@@ -283,7 +190,7 @@ async function measureRoutes(database: BenchDatabase): Promise<{
   try {
     const routes = await prepare(database, server.url);
     myRoute = routes[0]!;
-    bare = await startBare(server.url, routes);
+    bare = await startBare(await recordAnswers(server.url, routes));
     for (const route of routes) {
       process.stderr.write(`  ${database.name}: ${route.name}\n`);
       // A short run first, so both sides are measured with their code already compiled.

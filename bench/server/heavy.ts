@@ -3,31 +3,35 @@
 // real HTTP, with as many load threads as it takes for the bare node:http server, not the load
 // generator, to be the limit; each figure is run three times and shown with its spread. Not part
 // of the tests:
-//   npm run bench:heavy -w server     (BENCH_TICKETS to change the million)
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+//   npm run bench:heavy     (BENCH_TICKETS to change the million)
+import { readFileSync, readdirSync } from 'node:fs';
 import { get } from 'node:http';
 import { brotliDecompressSync } from 'node:zlib';
 
-import { freePort, stopProcess as stop, waitForUrl as waitFor } from '@helpdesk/dev-tools';
+import { stopProcess as stop } from '@helpdesk/dev-tools';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
-import { openStore } from '../src/db/connect.ts';
+import { openStore } from '@helpdesk/server/src/db/connect.ts';
 import {
   addClients,
   addTickets,
   analyze,
   fixed,
+  lightAndHeavyClients,
+  newClient,
   postgresDatabase,
   postgresUrl,
+  postJson,
+  recordAnswer,
   saveResult,
   sqliteDatabase,
-  start,
+  startBare,
   startServer,
   table,
+  ticketBody,
   type BenchDatabase,
+  type RecordedAnswer,
 } from './support.ts';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 5);
@@ -162,42 +166,6 @@ async function measure(target: Target, request: Request, threads: number): Promi
   return runs;
 }
 
-async function json<T>(url: string, path: string, body: unknown, token?: string): Promise<T> {
-  const answer = await fetch(`${url}${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
-  return (await answer.json()) as T;
-}
-
-async function newClient(url: string, name: string) {
-  const email = `${name}@exemplo.co.mz`;
-  const password = 'segredo-forte-1';
-  await json(url, 'api/cliente/registar', { fullName: name, phone: '841234567', email, password });
-  const login = await json<{ loginId: number; token: string }>(url, 'api/cliente/login', {
-    email,
-    password,
-  });
-  return { id: login.loginId, token: login.token };
-}
-
-const ticketBody = (loginId: number, subject: string) =>
-  JSON.stringify({
-    service: 1,
-    priority: 'Médio',
-    subject,
-    description: 'O esquentador deixou de aquecer a água desde ontem à noite.',
-    address: 'Avenida Julius Nyerere 100, Maputo',
-    location: null,
-    status: 'Aberto',
-    loginId,
-  });
-
 /** Bytes of an answer as it travels (body, and body with headers), and once decoded. */
 function wireBytes(url: string, path: string, token: string) {
   return new Promise<{
@@ -230,30 +198,14 @@ function wireBytes(url: string, path: string, token: string) {
 }
 
 /** The bare ceiling: node:http answering one recorded answer, under more and more load threads. */
-async function ceiling(recorded: { headers: Record<string, string>; body: Buffer }) {
-  const folder = mkdtempSync(join(tmpdir(), 'helpdesk-bare-'));
-  const file = join(folder, 'answers.json');
-  writeFileSync(
-    file,
-    JSON.stringify([
-      {
-        key: 'GET /answer',
-        status: 200,
-        headers: recorded.headers,
-        body: recorded.body.toString('base64'),
-      },
-    ]),
-  );
-  const port = await freePort();
-  const { child, log } = start(['bench/bare.ts', file, String(port)], {});
-  const url = `http://127.0.0.1:${port}/`;
+async function ceiling(recorded: RecordedAnswer) {
+  const bare = await startBare([{ ...recorded, key: 'GET /answer' }]);
   try {
-    await waitFor(`${url}ready`, child, log);
     const rows: { threads: number; runs: Run[] }[] = [];
     for (const threads of [1, 2, 4, 6, 8]) {
       process.stderr.write(`  bare, ${threads} load threads\n`);
       const runs = await measure(
-        { url, pid: child.pid!, databaseBase: null },
+        { url: bare.url, pid: bare.child.pid!, databaseBase: null },
         { path: 'answer', token: '-', connections: 200 },
         threads,
       );
@@ -261,8 +213,7 @@ async function ceiling(recorded: { headers: Record<string, string>; body: Buffer
     }
     return rows;
   } finally {
-    await stop(child);
-    rmSync(folder, { recursive: true, force: true });
+    await bare.close();
   }
 }
 
@@ -296,81 +247,44 @@ async function onDatabase(database: BenchDatabase, threads: number, pgBase: stri
     });
   };
   try {
-    const light = await newClient(server.url, 'leve');
-    const heavy = await newClient(server.url, 'pesado');
-    const writer = await newClient(server.url, 'escritor');
-    const subjects = [
-      'Fuga de água no esquentador',
-      'Avaria no ar condicionado da sala',
-      'Barulho estranho no frigorífico',
-      'Sem sinal no router do escritório',
-      'Infiltração no telhado',
-    ];
-    for (let index = 0; index < 50; index += 1) {
-      await fetch(`${server.url}api/ticket/save`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${light.token}`, 'content-type': 'application/json' },
-        body: ticketBody(light.id, subjects[index % subjects.length]!),
-      });
-    }
-    const store = await openStore(database.url);
-    try {
-      await addTickets(store.db, {
-        clientOf: () => heavy.id,
-        from: 0,
-        to: HEAVY_TICKETS,
-        total: HEAVY_TICKETS,
-        now: Date.now() - 86_400_000,
-      });
-      await analyze(store.db, store.dialect);
-    } finally {
-      await store.close();
-    }
+    const { light, heavy, writer } = await lightAndHeavyClients(server.url, database.url, {
+      prefix: '',
+      heavyTickets: HEAVY_TICKETS,
+      location: null,
+    });
     // The staff member whose console asks for the counts.
     const staffLogin = await staffSession(database.url);
 
     const bytes = await wireBytes(server.url, `api/ticket/my/${light.id}`, light.token);
     const firstPage = (id: number) => `api/ticket/my/${id}?limite=50&lista=abertos`;
-    await run('ticket/my, first page, 50-ticket client', {
-      path: firstPage(light.id),
-      token: light.token,
-      connections: 10,
+    const whole = `api/ticket/my/${light.id}`;
+    const search = `api/ticket/pesquisar/${encodeURIComponent('agua no esquentador')}`;
+    const heavyName = `${HEAVY_TICKETS.toLocaleString('en')}-ticket client`;
+    const asked = (path: string, token: string, connections = 10): Request => ({
+      path,
+      token,
+      connections,
     });
-    await run(`ticket/my, first page, ${HEAVY_TICKETS.toLocaleString('en')}-ticket client`, {
-      path: firstPage(heavy.id),
-      token: heavy.token,
-      connections: 10,
-    });
-    await run('ticket/my, whole answer, 50-ticket client', {
-      path: `api/ticket/my/${light.id}`,
-      token: light.token,
-      connections: 10,
-    });
-    await run(
-      `ticket/pesquisar "agua no esquentador", ${HEAVY_TICKETS.toLocaleString('en')}-ticket client`,
-      {
-        path: `api/ticket/pesquisar/${encodeURIComponent('agua no esquentador')}`,
-        token: heavy.token,
-        connections: 10,
-      },
-    );
-    await run('ticket/my, whole answer, 50-ticket client, 200 connections', {
-      path: `api/ticket/my/${light.id}`,
-      token: light.token,
-      connections: 200,
-    });
-    await run('ticket/save, write limits on, 50 connections', {
-      path: 'api/ticket/save',
-      method: 'POST',
-      body: ticketBody(writer.id, 'Avaria no portão da garagem'),
-      token: writer.token,
-      connections: 50,
-    });
-    await run('staff/tickets/counts, ~30,000 tickets', {
-      path: 'api/staff/tickets/counts',
-      token: staffLogin,
-      connections: 10,
-    });
+    const requests: [string, Request][] = [
+      ['ticket/my, first page, 50-ticket client', asked(firstPage(light.id), light.token)],
+      [`ticket/my, first page, ${heavyName}`, asked(firstPage(heavy.id), heavy.token)],
+      ['ticket/my, whole answer, 50-ticket client', asked(whole, light.token)],
+      [`ticket/pesquisar "agua no esquentador", ${heavyName}`, asked(search, heavy.token)],
+      [
+        'ticket/my, whole answer, 50-ticket client, 200 connections',
+        asked(whole, light.token, 200),
+      ],
+      [
+        'ticket/save, write limits on, 50 connections',
+        {
+          ...asked('api/ticket/save', writer.token, 50),
+          method: 'POST',
+          body: JSON.stringify(ticketBody(writer.id, 'Avaria no portão da garagem', null)),
+        },
+      ],
+      ['staff/tickets/counts, ~30,000 tickets', asked('api/staff/tickets/counts', staffLogin)],
+    ];
+    for (const [name, request] of requests) await run(name, request);
 
     // The same counts once the help desk holds a million tickets.
     await stop(server.child);
@@ -396,18 +310,11 @@ async function onDatabase(database: BenchDatabase, threads: number, pgBase: stri
       await grown.close();
     }
     server = await startServer(serverUrl, 1, { TICKET_RATE_LIMIT: '1000000' });
-    await run(`staff/tickets/counts, ${(MILLION + HEAVY_TICKETS).toLocaleString('en')} tickets`, {
-      path: 'api/staff/tickets/counts',
-      token: staffLogin,
-      connections: 10,
-    });
+    const grownName = `${(MILLION + HEAVY_TICKETS).toLocaleString('en')} tickets`;
+    await run(`staff/tickets/counts, ${grownName}`, asked('api/staff/tickets/counts', staffLogin));
     await run(
-      `ticket/pesquisar "agua no esquentador", ${HEAVY_TICKETS.toLocaleString('en')}-ticket client, ${(MILLION + HEAVY_TICKETS).toLocaleString('en')} tickets`,
-      {
-        path: `api/ticket/pesquisar/${encodeURIComponent('agua no esquentador')}`,
-        token: heavy.token,
-        connections: 10,
-      },
+      `ticket/pesquisar "agua no esquentador", ${heavyName}, ${grownName}`,
+      asked(search, heavy.token),
     );
     return { bytes, figures };
   } finally {
@@ -416,9 +323,9 @@ async function onDatabase(database: BenchDatabase, threads: number, pgBase: stri
 }
 
 async function staffSession(databaseUrl: string): Promise<string> {
-  const { createSession } = await import('../src/auth/sessions.ts');
-  const { addStaff } = await import('../src/repos/accounts.ts');
-  const { hashPassword } = await import('../src/auth/password.ts');
+  const { createSession } = await import('@helpdesk/server/src/auth/sessions.ts');
+  const { addStaff } = await import('@helpdesk/server/src/repos/accounts.ts');
+  const { hashPassword } = await import('@helpdesk/server/src/auth/password.ts');
   const store = await openStore(databaseUrl);
   try {
     const member = await addStaff(store.db, {
@@ -471,30 +378,20 @@ async function main() {
   const pgBase = postgresUrl();
   // The answer the ceiling is measured with: a 50-ticket list, uncompressed.
   const probeDb = sqliteDatabase();
-  let recorded: { headers: Record<string, string>; body: Buffer };
+  let recorded: RecordedAnswer;
   try {
     const server = await startServer(probeDb.url, 1);
     try {
       const client = await newClient(server.url, 'sonda');
+      const body = ticketBody(client.id, 'Fuga de água no esquentador', null);
       for (let index = 0; index < 50; index += 1) {
-        await fetch(`${server.url}api/ticket/save`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${client.token}`, 'content-type': 'application/json' },
-          body: ticketBody(client.id, 'Fuga de água no esquentador'),
-        });
+        await postJson(server.url, 'api/ticket/save', body, client.token);
       }
       // Uncompressed, as the bytes are kept: fetch would decode a compressed answer.
       const answer = await fetch(`${server.url}api/ticket/my/${client.id}`, {
         headers: { authorization: `Bearer ${client.token}`, 'accept-encoding': 'identity' },
       });
-      const headers: Record<string, string> = {};
-      answer.headers.forEach((value, key) => {
-        if (
-          !['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length'].includes(key)
-        )
-          headers[key] = value;
-      });
-      recorded = { headers, body: Buffer.from(await answer.arrayBuffer()) };
+      recorded = await recordAnswer('GET /answer', answer);
     } finally {
       await stop(server.child);
     }
