@@ -1,24 +1,7 @@
-import type { Page } from '@playwright/test';
-
 import { expect, newClient, test, webUrl } from './support/fixtures';
+import { acceptDialogs, openLogin } from './support/steps';
 
 const TAGLINE = 'Abra os seus tickets e monitore em tempo real';
-
-/** Accepts every browser dialog the page raises and keeps its text, in order. */
-function acceptDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', async (dialog) => {
-    seen.push(dialog.message());
-    await dialog.accept();
-  });
-  return seen;
-}
-
-async function openLogin(page: Page) {
-  await page.goto(webUrl());
-  await page.getByRole('button', { name: /Vamos ao Vardelo\?/ }).click();
-  await expect(page.getByPlaceholder('Nome do Usuario')).toBeVisible();
-}
 
 test.describe('account entry', () => {
   test('onboarding leads to the login screen, and is gone from behind it', async ({

@@ -1,48 +1,12 @@
 import { copyFileSync, existsSync } from 'node:fs';
 
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import {
-  addMember,
-  consoleUrl,
-  expect,
-  newClient,
-  openSignedIn,
-  shotOf,
-  test,
-  type Member,
-} from './support/fixtures';
+import { addMember, expect, newClient, openSignedIn, shotOf, test } from './support/fixtures';
+import { choose, fillTicketFields, openConsole, signInToConsole } from './support/steps';
 
 const SUBJECT = `Esquentador não acende ${Date.now()}`;
 const HERE = { latitude: -25.9692, longitude: 32.5732 };
-
-async function openConsole(browser: Browser) {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 900 },
-    deviceScaleFactor: 1,
-    locale: 'pt-PT',
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`${message.text()} ${message.location().url}`);
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(consoleUrl());
-  return { page, errors, close: () => context.close() };
-}
-
-async function signIn(page: Page, member: Member) {
-  await page.getByLabel('Email').fill(member.email);
-  await page.getByLabel('Palavra-passe').fill(member.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.getByRole('heading', { name: 'Fila' })).toBeVisible();
-}
-
-async function choose(page: Page, field: string, option: string) {
-  await page.getByRole('combobox', { name: field }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-}
 
 /** The figure a card of the figures page shows under `label`. */
 async function figure(page: Page, label: string): Promise<string> {
@@ -57,19 +21,24 @@ async function figure(page: Page, label: string): Promise<string> {
 
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
+// A whole day's work across the app and the console: longer than one minute.
+test.describe.configure({ timeout: 180_000 });
+
 test('an agent’s day: found by e-mail, a note, a canned reply, priority, assignment, rating and reopening', async ({
   page,
   browser,
   consoleErrors,
   shot,
 }) => {
-  test.setTimeout(180_000);
   const ana = addMember('Ana Silva', 'staff');
   addMember('Gás Rápido Lda', 'fornecedor');
   const client = await newClient('Rosa Macuácua');
 
-  const staff = await openConsole(browser);
-  await signIn(staff.page, ana);
+  const staff = await openConsole(browser, {
+    viewport: { width: 1280, height: 900 },
+    deviceScaleFactor: 1,
+  });
+  await signInToConsole(staff.page, ana);
   const openedBefore = Number(await figure(staff.page, 'Tickets abertos'));
 
   // A reply kept ready, shared by the help desk.
@@ -84,14 +53,14 @@ test('an agent’s day: found by e-mail, a note, a canned reply, priority, assig
   // The client opens a ticket in the app.
   await openSignedIn(page, client);
   await page.getByRole('button', { name: 'Novo ticket' }).click();
-  await page.getByRole('button', { name: 'Escolher serviço' }).click();
-  await page.getByText('Canalização', { exact: true }).click();
-  await page.getByPlaceholder('Assunto').fill(SUBJECT);
-  await page.getByPlaceholder('Descrição').fill('O esquentador faz clique mas não acende.');
-  await page.getByRole('radio', { name: 'Médio' }).click();
-  await page.getByPlaceholder('Digite aqui o seu endereço').fill('Rua da Sé 12');
-  await page.getByRole('button', { name: 'Escolher local no mapa' }).click();
-  await page.getByLabel('Mapa', { exact: true }).click();
+  await fillTicketFields(page, {
+    service: 'Canalização',
+    subject: SUBJECT,
+    description: 'O esquentador faz clique mas não acende.',
+    priority: 'Médio',
+    address: 'Rua da Sé 12',
+    point: true,
+  });
   await page.getByText('Salvar', { exact: true }).click();
   await expect(page.getByText('Ticket Registado com sucesso')).toBeVisible();
   await page.getByText('Ver Tickets').click();

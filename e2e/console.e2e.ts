@@ -1,8 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { crc32, deflateSync } from 'node:zlib';
 
-import { devices, type Browser, type Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 
 import {
   addMember,
@@ -13,62 +12,18 @@ import {
   openSignedIn,
   shotOf,
   test,
-  watchForCspViolations,
-  type Member,
 } from './support/fixtures';
+import { solidPng } from './support/pictures';
+import {
+  addPicture,
+  choose,
+  fillTicketFields,
+  openConsole,
+  signInToConsole,
+} from './support/steps';
 
 const SUBJECT = `Arca congeladora sem frio ${Date.now()}`;
 const HERE = { latitude: -25.9692, longitude: 32.5732 };
-
-/** A small PNG of one colour, made here rather than shipped as a file. */
-function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([r, g, b]))]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/** A console in a browser of its own, with the errors its page reports. */
-async function openConsole(browser: Browser, options: Parameters<Browser['newContext']>[0]) {
-  const context = await browser.newContext({ ...options, locale: 'pt-PT' });
-  await watchForCspViolations(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`${message.text()} ${message.location().url}`);
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(consoleUrl());
-  return { page, errors, close: () => context.close() };
-}
-
-async function signIn(page: Page, member: Member) {
-  await page.getByLabel('Email').fill(member.email);
-  await page.getByLabel('Palavra-passe').fill(member.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.getByRole('heading', { name: 'Fila' })).toBeVisible();
-}
-
-/** Picks an option of one of the console's select fields. */
-async function choose(page: Page, field: string, option: string) {
-  await page.getByRole('combobox', { name: field }).click();
-  await page.getByRole('option', { name: option }).click();
-}
 
 const queueRows = (page: Page) =>
   page.getByRole('table', { name: 'Fila de tickets' }).getByRole('row');
@@ -125,7 +80,7 @@ test.describe('the help desk console', () => {
     expect(saved.status).toBe(201);
 
     const staff = await openConsole(browser, { viewport: { width: 1366, height: 900 } });
-    await signIn(staff.page, staffMember);
+    await signInToConsole(staff.page, staffMember);
     const link = staff.page.getByRole('link', { name: subject });
     await expect(link).toBeVisible();
     // Cut to its cell, with the whole subject on hover; the next column starts after it.
@@ -172,25 +127,24 @@ test.describe('the help desk console', () => {
     });
     await expect(staff.page.getByRole('button', { name: 'Entrar' })).toBeVisible();
     await shotOf(staff.page, 'console-sign-in');
-    await signIn(staff.page, staffMember);
+    await signInToConsole(staff.page, staffMember);
 
     // The client opens the ticket in the client web app, with a point and a picture.
     await openSignedIn(page, client);
     await page.getByRole('button', { name: 'Novo ticket' }).click();
-    await page.getByRole('button', { name: 'Escolher serviço' }).click();
-    await page.getByText('Electrodomésticos', { exact: true }).click();
-    await page.getByPlaceholder('Assunto').fill(SUBJECT);
-    await page.getByPlaceholder('Descrição').fill('A arca da cozinha deixou de gelar.');
-    await page.getByRole('radio', { name: 'Alto' }).click();
-    await page.getByPlaceholder('Digite aqui o seu endereço').fill('Av. Julius Nyerere 1234');
-    await page.getByRole('button', { name: 'Escolher local no mapa' }).click();
-    await page.getByLabel('Mapa', { exact: true }).click();
-    await page.getByRole('button', { name: 'Adicionar imagem' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Escolhe a imagem na Galeria').click();
-    await (
-      await chooser
-    ).setFiles({ name: 'arca.png', mimeType: 'image/png', buffer: png(64, 48, [40, 120, 200]) });
+    await fillTicketFields(page, {
+      service: 'Electrodomésticos',
+      subject: SUBJECT,
+      description: 'A arca da cozinha deixou de gelar.',
+      priority: 'Alto',
+      address: 'Av. Julius Nyerere 1234',
+      point: true,
+    });
+    await addPicture(page, {
+      name: 'arca.png',
+      mimeType: 'image/png',
+      buffer: solidPng(64, 48, [40, 120, 200]),
+    });
     await page.getByText('Salvar', { exact: true }).click();
     await expect(page.getByText('Ticket Registado com sucesso')).toBeVisible();
     await shot('console-client-registered');
@@ -230,7 +184,7 @@ test.describe('the help desk console', () => {
 
     // The supplier, on a phone, sees that ticket alone and works it.
     const supplier = await openConsole(browser, { ...devices['Pixel 7'] });
-    await signIn(supplier.page, supplierMember);
+    await signInToConsole(supplier.page, supplierMember);
     // On a phone the queue is a list of cards.
     const cards = supplier.page
       .getByRole('list', { name: 'Fila de tickets' })

@@ -1,16 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import {
-  addMember,
-  consoleUrl,
-  expect,
-  newClient,
-  newStaff,
-  openSignedIn,
-  openTicket,
-  test,
-} from './support/fixtures';
+import { addMember, consoleUrl, expect, newStaff, openSignedIn, test } from './support/fixtures';
 import { solidPng } from './support/pictures';
+import { clientWithTicket } from './support/steps';
 
 /** A one-page PDF written by hand: the cross-reference table points at each object. */
 function tinyPdf(): Buffer {
@@ -65,16 +57,17 @@ const loadedWidth = (page: Page, selector: ReturnType<Page['getByRole']>) =>
     return node.querySelector('div[style*="background-image"]') ? 1 : 0;
   });
 
+// Both sides of a conversation, online and offline: longer than one minute.
+test.describe.configure({ timeout: 180_000 });
+
 test('files both ways: a client answers with a picture and a PDF, the agent with a picture, and a picture sent offline goes once', async ({
   page,
   browser,
   consoleErrors,
   shot,
 }) => {
-  test.setTimeout(180_000);
   const subject = `Contador avariado ${Date.now()}`;
-  const client = await newClient('Graça Muianga');
-  const ticket = await openTicket(client, subject);
+  const { client, ticket } = await clientWithTicket('Graça Muianga', subject);
   const agent = addMember('Helena Atendimento', 'staff');
   const checker = await newStaff('Quem confere');
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { expect, newStaff, openTicket, test, type Client } from './support/fixtures';
 import { journeyDatabases } from './support/databases';
+import { acceptDialogs, addPicture, fillTicketFields, signInWithForm } from './support/steps';
 import { startTicketServer } from './support/ticketServer';
 
 // The life of one ticket as its client and the help desk live it, on a ticket server of its own
@@ -18,16 +19,6 @@ const PICTURES = ['Landing-image.png', 'Landing-image-background.png'].map((name
 const HERE = { latitude: -25.9655, longitude: 32.5832 };
 
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
-
-/** Accepts every browser dialog the page raises and keeps its text, in order. */
-function acceptDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', async (dialog) => {
-    seen.push(dialog.message());
-    await dialog.accept();
-  });
-  return seen;
-}
 
 /** Whether the app's last probe of the server's health address failed. */
 function watchHealthProbes(page: Page): { down: boolean } {
@@ -52,19 +43,6 @@ async function expectCounts(page: Page, all: number, open: number, closed: numbe
   await expect(page.getByLabel(`Tickets: ${all}`, { exact: true })).toBeVisible();
   await expect(page.getByLabel(`Tickets Abertos: ${open}`, { exact: true })).toBeVisible();
   await expect(page.getByLabel(`Tickets Fechados: ${closed}`, { exact: true })).toBeVisible();
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByPlaceholder('Nome do Usuario').fill(email);
-  await page.getByPlaceholder('password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Faça o login' }).click();
-}
-
-async function addPicture(page: Page, file: string) {
-  await page.getByRole('button', { name: 'Adicionar imagem' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Escolhe a imagem na Galeria' }).click();
-  await (await chooser).setFiles(file);
 }
 
 for (const database of journeyDatabases()) {
@@ -110,7 +88,7 @@ for (const database of journeyDatabases()) {
       for (const subject of EARLIER) await openTicket(client, subject, server.url);
 
       // Signed in, she sees them.
-      await signIn(page, email, password);
+      await signInWithForm(page, email, password);
       await expect(tab(page, 'Tickets')).toHaveAttribute('aria-selected', 'true');
       await expect(page.getByText('Beatriz Cossa')).toBeVisible();
       for (const subject of EARLIER) await expect(page.getByText(subject)).toBeVisible();
@@ -118,14 +96,13 @@ for (const database of journeyDatabases()) {
       // A ticket with a point on the map and two pictures.
       await page.getByRole('button', { name: 'Novo ticket' }).click();
       await expect(page.getByRole('heading', { name: 'Novo Ticket' })).toBeVisible();
-      await page.getByRole('button', { name: 'Escolher serviço' }).click();
-      await page.getByRole('button', { name: 'Canalização' }).click();
-      await page.getByPlaceholder('Assunto').fill(SUBJECT);
-      await page
-        .getByPlaceholder('Descrição')
-        .fill('O tubo debaixo do lava-loiça pinga sem parar desde ontem.');
-      await page.getByText('Alto', { exact: true }).click();
-      await page.getByPlaceholder('Digite aqui o seu endereço').fill('Av. Julius Nyerere 1520');
+      await fillTicketFields(page, {
+        service: 'Canalização',
+        subject: SUBJECT,
+        description: 'O tubo debaixo do lava-loiça pinga sem parar desde ontem.',
+        priority: 'Alto',
+        address: 'Av. Julius Nyerere 1520',
+      });
       await page.getByRole('button', { name: 'Escolher local no mapa' }).click();
       const map = page.getByLabel('Mapa', { exact: true });
       await expect(map).toBeVisible();
@@ -223,7 +200,7 @@ for (const database of journeyDatabases()) {
       await server.stop();
       await page.getByRole('button', { name: /Vamos ao Vardelo\?/ }).click();
       dialogs.length = 0;
-      await signIn(page, email, password);
+      await signInWithForm(page, email, password);
       await expect
         .poll(() => dialogs)
         .toEqual(['Error!\nNao foi possivel Autenticar, verificar os dados de acesso.']);

@@ -1,15 +1,7 @@
-import {
-  addMember,
-  consoleUrl,
-  expect,
-  newClient,
-  openTicket,
-  shotOf,
-  test,
-  webUrl,
-} from './support/fixtures';
+import { addMember, consoleUrl, expect, shotOf, test, webUrl } from './support/fixtures';
 import { pictureFiles, solidPng } from './support/pictures';
 import { expectFocusOn, focusedName, tabTo } from './support/keyboard';
+import { clientWithTicket } from './support/steps';
 
 // A person who uses the keyboard alone (or a switch, or a screen reader's keys), from sign-in
 // to a new ticket with its point on the map: focus follows every change of screen.
@@ -24,8 +16,7 @@ test('by keyboard alone: sign in, answer in a conversation, and open a ticket wi
   shot,
 }) => {
   test.setTimeout(120_000);
-  const client = await newClient('Teresa Teclado');
-  const ticket = await openTicket(client, 'Porta da rua não fecha');
+  const { client, ticket } = await clientWithTicket('Teresa Teclado', 'Porta da rua não fecha');
   await page.goto(webUrl());
 
   await expectFocusOn(page, /Abra os seus tickets/);
@@ -136,9 +127,8 @@ test('the console by keyboard alone: sign in, open a ticket, answer it and chang
   browser,
 }) => {
   const member = addMember('Inês Teclado', 'staff');
-  const client = await newClient('Carlos Consola');
   const subject = `Esquentador sem chama ${Date.now()}`;
-  await openTicket(client, subject);
+  await clientWithTicket('Carlos Consola', subject);
   const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
   const page = await context.newPage();
   const errors: string[] = [];

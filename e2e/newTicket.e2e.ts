@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import { expect, newClient, openSignedIn, openTicket, test } from './support/fixtures';
+import { expect, newClient, openSignedIn, test } from './support/fixtures';
 import { pictureFiles, solidPng } from './support/pictures';
+import { addPicture, clientWithTicket, fillTicketFields } from './support/steps';
 
 const HERE = { latitude: -25.9655, longitude: 32.5832 };
 
@@ -12,13 +13,6 @@ const files = pictureFiles({
   // Wider than the 2048 px a picture is scaled to before it is sent.
   'parede.png': solidPng(2400, 600, [236, 50, 55]),
 });
-
-async function addPicture(page: Page, path: string) {
-  await page.getByRole('button', { name: 'Adicionar imagem' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Escolhe a imagem na Galeria').click();
-  await (await chooser).setFiles(path);
-}
 
 /** The width of the picture inside a thumbnail once it has loaded from its address, else 0. */
 async function loadedWidth(page: Page, label: string): Promise<number> {
@@ -34,9 +28,8 @@ test.describe('opening a ticket', () => {
     consoleErrors,
     shot,
   }) => {
-    const client = await newClient('Rosa Formulário');
     // An earlier ticket: an empty list offers nothing to refresh.
-    await openTicket(client, 'Portão avariado');
+    const { client } = await clientWithTicket('Rosa Formulário', 'Portão avariado');
     await openSignedIn(page, client);
     await page.getByRole('button', { name: 'Novo ticket' }).click();
     await expect(page.getByText('Novo Ticket')).toBeVisible();
@@ -186,12 +179,9 @@ test.describe('opening a ticket', () => {
   }) => {
     await openSignedIn(page, await newClient('Rui Recusado'));
     await page.getByRole('button', { name: 'Novo ticket' }).click();
-    await page.getByRole('button', { name: 'Escolher serviço' }).click();
-    await page.getByText('Electricidade').click();
     // Longer than any subject the help desk keeps.
     const subject = 'Sem luz '.repeat(40);
-    await page.getByPlaceholder('Assunto').fill(subject);
-    await page.getByRole('radio', { name: 'Médio' }).click();
+    await fillTicketFields(page, { service: 'Electricidade', subject, priority: 'Médio' });
 
     // The server's refusal is an error line of the page's own; it is what this test expects.
     const saved = page.waitForResponse((response) => response.url().endsWith('/ticket/save'));

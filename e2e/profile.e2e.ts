@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import {
-  expect,
-  newClient,
-  newStaff,
-  openSignedIn,
-  openTicket,
-  test,
-  webUrl,
-} from './support/fixtures';
+import { expect, newClient, newStaff, openSignedIn, test } from './support/fixtures';
+import { clientWithTickets, openLogin, signInWithForm } from './support/steps';
 
 const TAGLINE = 'Abra os seus tickets e monitore em tempo real';
 
@@ -25,11 +18,12 @@ test.describe('profile', () => {
     consoleErrors,
     shot,
   }) => {
-    const client = await newClient('Clara Contas');
-    const tickets = [];
-    for (const subject of ['Sem luz', 'Sem água', 'Sem gás', 'Sem rede']) {
-      tickets.push(await openTicket(client, subject));
-    }
+    const { client, tickets } = await clientWithTickets('Clara Contas', [
+      'Sem luz',
+      'Sem água',
+      'Sem gás',
+      'Sem rede',
+    ]);
     const staff = await newStaff();
     await staff.setStatus(tickets[0].id, 'Fechado');
     await staff.setStatus(tickets[1].id, 'Em_Resolucao');
@@ -56,11 +50,8 @@ test.describe('profile', () => {
     shot,
   }) => {
     const client = await newClient('Duarte Sai');
-    await page.goto(webUrl());
-    await page.getByRole('button', { name: /Vamos ao Vardelo\?/ }).click();
-    await page.getByPlaceholder('Nome do Usuario').fill(client.email);
-    await page.getByPlaceholder('password', { exact: true }).fill(client.password);
-    await page.getByRole('button', { name: 'Faça o login' }).click();
+    await openLogin(page);
+    await signInWithForm(page, client.email, client.password);
 
     await page.getByRole('tab', { name: /Perfil/ }).click();
     await expectCounts(page, 0, 0, 0);

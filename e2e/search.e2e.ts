@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { expect, newClient, openSignedIn, openTicket, test } from './support/fixtures';
+import { expect, openSignedIn, test } from './support/fixtures';
+import { clientWithTickets } from './support/steps';
 
 const PLACEHOLDER = 'Pesquise pelo assunto do seu Ticket';
 
@@ -15,10 +16,11 @@ test.describe('ticket search', () => {
     consoleErrors,
     shot,
   }) => {
-    const client = await newClient('Joana Pesquisa');
-    await openTicket(client, 'Fuga de água na cozinha');
-    await openTicket(client, 'Portão da garagem avariado');
-    await openTicket(client, 'Fuga no telhado');
+    const { client } = await clientWithTickets('Joana Pesquisa', [
+      'Fuga de água na cozinha',
+      'Portão da garagem avariado',
+      'Fuga no telhado',
+    ]);
     await openSignedIn(page, client);
 
     await page.getByRole('tab', { name: /Buscas/ }).click();
@@ -64,9 +66,10 @@ test.describe('ticket search', () => {
     consoleErrors,
     shot,
   }) => {
-    const client = await newClient('Paulo Barra');
-    await openTicket(client, 'Tomada/interruptor queimado');
-    await openTicket(client, 'Tomada solta');
+    const { client } = await clientWithTickets('Paulo Barra', [
+      'Tomada/interruptor queimado',
+      'Tomada solta',
+    ]);
     await openSignedIn(page, client);
 
     await page.getByRole('tab', { name: /Buscas/ }).click();

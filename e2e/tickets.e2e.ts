@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import {
-  apiUrl,
-  expect,
-  newClient,
-  newStaff,
-  openSignedIn,
-  openTicket,
-  test,
-} from './support/fixtures';
-import { startOwnServerFor } from './support/ticketServer';
+import { expect, newStaff, openSignedIn, openTicket, test } from './support/fixtures';
+import { clientWithTicket, clientWithTickets } from './support/steps';
 
 const SUBJECT = /^Pedido E2E /;
 
@@ -24,10 +16,10 @@ test.describe('ticket list', () => {
     consoleErrors,
     shot,
   }) => {
-    const client = await newClient('Joana Lista');
-    const first = await openTicket(client, 'Pedido E2E 1');
-    const second = await openTicket(client, 'Pedido E2E 2');
-    await openTicket(client, 'Pedido E2E 3');
+    const {
+      client,
+      tickets: [first, second],
+    } = await clientWithTickets('Joana Lista', ['Pedido E2E 1', 'Pedido E2E 2', 'Pedido E2E 3']);
     const staff = await newStaff();
     await staff.setStatus(second.id, 'Fechado');
     await staff.setStatus(first.id, 'Em_Resolucao');
@@ -58,36 +50,33 @@ test.describe('ticket list', () => {
 
   test('with the ticket server stopped, a fresh start shows the cached list and the Offline badge', async ({
     page,
+    ownServer: own,
     consoleErrors,
     shot,
   }) => {
-    // A server of this test's own, so that stopping it leaves the shared one to the others.
-    const own = await startOwnServerFor(page, apiUrl());
-    try {
-      const client = await newClient('Paulo Sem Rede', own.url);
-      await openTicket(client, 'Pedido E2E antigo', own.url);
-      await openTicket(client, 'Pedido E2E recente', own.url);
+    const { client } = await clientWithTickets(
+      'Paulo Sem Rede',
+      ['Pedido E2E antigo', 'Pedido E2E recente'],
+      own.url,
+    );
 
-      await openSignedIn(page, client);
-      await expect(page.getByText('Pedido E2E recente')).toBeVisible();
-      await expect(page.getByText('Offline', { exact: true })).toBeHidden();
+    await openSignedIn(page, client);
+    await expect(page.getByText('Pedido E2E recente')).toBeVisible();
+    await expect(page.getByText('Offline', { exact: true })).toBeHidden();
 
-      await own.stop();
-      await page.reload();
-      await expect(page.getByText('Offline', { exact: true })).toBeVisible();
-      await expect(page.getByText('Pedido E2E recente')).toBeVisible();
-      expect(await cardSubjects(page)).toEqual(['Pedido E2E recente', 'Pedido E2E antigo']);
-      await shot('ticket-list-offline');
+    await own.stop();
+    await page.reload();
+    await expect(page.getByText('Offline', { exact: true })).toBeVisible();
+    await expect(page.getByText('Pedido E2E recente')).toBeVisible();
+    expect(await cardSubjects(page)).toEqual(['Pedido E2E recente', 'Pedido E2E antigo']);
+    await shot('ticket-list-offline');
 
-      // The browser reports the refused reachability probe; nothing else may fail.
-      const unexpected = consoleErrors.filter(
-        (line) => !/Failed to load resource: net::ERR_CONNECTION_REFUSED/.test(line),
-      );
-      expect(unexpected).toEqual([]);
-      consoleErrors.length = 0;
-    } finally {
-      await own.remove();
-    }
+    // The browser reports the refused reachability probe; nothing else may fail.
+    const unexpected = consoleErrors.filter(
+      (line) => !/Failed to load resource: net::ERR_CONNECTION_REFUSED/.test(line),
+    );
+    expect(unexpected).toEqual([]);
+    consoleErrors.length = 0;
   });
 });
 
@@ -110,8 +99,7 @@ test.describe('conversation', () => {
     consoleErrors,
     shot,
   }) => {
-    const client = await newClient('Sara Conversa');
-    const ticket = await openTicket(client, 'Pedido E2E conversa');
+    const { client, ticket } = await clientWithTicket('Sara Conversa', 'Pedido E2E conversa');
     const staff = await newStaff('Rui Suporte');
 
     await openSignedIn(page, client);

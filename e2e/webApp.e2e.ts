@@ -12,10 +12,10 @@ import {
   newClient,
   newStaff,
   openSignedIn,
-  openTicket,
   test,
   type Client,
 } from './support/fixtures';
+import { clientWithTicket, fillTicketFields } from './support/steps';
 import { startTicketServer } from './support/ticketServer';
 
 /** What the tests use of a service worker's global scope. */
@@ -56,8 +56,7 @@ test.describe('the web app', () => {
     consoleErrors,
     shot,
   }) => {
-    const client = await newClient('Rita Leitora');
-    const ticket = await openTicket(client, 'Pedido lido E2E');
+    const { client, ticket } = await clientWithTicket('Rita Leitora', 'Pedido lido E2E');
     const staff = await newStaff();
     await page.clock.install();
     await openSignedIn(page, client);
@@ -96,8 +95,7 @@ test.describe('the web app', () => {
     page,
     context,
   }) => {
-    const client = await newClient('Olga Offline');
-    await openTicket(client, 'Pedido offline E2E');
+    const { client } = await clientWithTicket('Olga Offline', 'Pedido offline E2E');
     await openSignedIn(page, client);
     await expect(page.getByText('Pedido offline E2E')).toBeVisible();
 
@@ -147,11 +145,12 @@ test.describe('the web app', () => {
     });
     await openSignedIn(page, client);
     await page.getByRole('button', { name: 'Novo ticket' }).click();
-    await page.getByRole('button', { name: 'Escolher serviço' }).click();
-    await page.getByText('Canalização').click();
-    await page.getByPlaceholder('Assunto').fill('Pedido com mapa E2E');
-    await page.getByPlaceholder('Descrição').fill('Cano roto na rua.');
-    await page.getByPlaceholder('Digite aqui o seu endereço').fill('Rua do Mapa, 1');
+    await fillTicketFields(page, {
+      service: 'Canalização',
+      subject: 'Pedido com mapa E2E',
+      description: 'Cano roto na rua.',
+      address: 'Rua do Mapa, 1',
+    });
 
     await page.getByRole('button', { name: 'Escolher local no mapa' }).click();
     const map = page.getByLabel('Mapa', { exact: true });
@@ -239,8 +238,11 @@ test.describe('web push', () => {
       permissions: ['notifications', 'geolocation'],
     });
     try {
-      const client = await newClient('Paula Push', server.url);
-      const ticket = await openTicket(client, 'Pedido push E2E', server.url);
+      const { client, ticket } = await clientWithTicket(
+        'Paula Push',
+        'Pedido push E2E',
+        server.url,
+      );
       const staff = await newStaff('Rui Push', {
         url: server.url,
         databaseUrl: server.databaseUrl,

@@ -14,24 +14,26 @@ import pg from 'pg';
 
 import { openStore } from '@helpdesk/server/src/db/connect.ts';
 import {
+  lightAndHeavyClients,
+  newClient,
+  postJson,
+  recordAnswer,
+  startBare,
+  startServer,
+  ticketBody,
+  type RecordedAnswer,
+} from './http.ts';
+import {
   addClients,
   addTickets,
   analyze,
   fixed,
-  lightAndHeavyClients,
-  newClient,
-  postgresDatabase,
+  onEachDatabase,
   postgresUrl,
-  postJson,
-  recordAnswer,
   saveResult,
   sqliteDatabase,
-  startBare,
-  startServer,
   table,
-  ticketBody,
   type BenchDatabase,
-  type RecordedAnswer,
 } from './support.ts';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 5);
@@ -375,7 +377,6 @@ function printFigures(name: string, figures: Figure[]) {
 
 async function main() {
   const results: Record<string, unknown> = {};
-  const pgBase = postgresUrl();
   // The answer the ceiling is measured with: a 50-ticket list, uncompressed.
   const probeDb = sqliteDatabase();
   let recorded: RecordedAnswer;
@@ -424,24 +425,17 @@ async function main() {
   console.log(`\nLoad threads for every route: ${threads}`);
   results.bare = { rows: bare, threads };
 
-  const databases: (() => Promise<BenchDatabase>)[] = [async () => sqliteDatabase()];
-  if (pgBase) databases.push(() => postgresDatabase(pgBase));
-  else console.log('PostgreSQL: no TEST_DATABASE_URL, measured on SQLite only.');
-  for (const create of databases) {
-    const database = await create();
-    try {
-      const measured = await onDatabase(database, threads, pgBase);
-      results[database.name] = measured;
-      console.log(
-        `\n${database.name}: 50-ticket ticket/my over the wire with Accept-Encoding br, gzip: ` +
-          `${measured.bytes.body} bytes of body (${measured.bytes.encoding ?? 'identity'}), ` +
-          `about ${measured.bytes.withHeaders} with the headers; ${measured.bytes.decoded} decoded`,
-      );
-      printFigures(database.name, measured.figures);
-    } finally {
-      await database.drop();
-    }
-  }
+  const measured = await onEachDatabase(async (database) => {
+    const figures = await onDatabase(database, threads, postgresUrl());
+    console.log(
+      `\n${database.name}: 50-ticket ticket/my over the wire with Accept-Encoding br, gzip: ` +
+        `${figures.bytes.body} bytes of body (${figures.bytes.encoding ?? 'identity'}), ` +
+        `about ${figures.bytes.withHeaders} with the headers; ${figures.bytes.decoded} decoded`,
+    );
+    printFigures(database.name, figures.figures);
+    return figures;
+  });
+  Object.assign(results, measured);
   const file = saveResult('heavy', { durationSeconds: DURATION, runs: RUNS, ...results });
   console.log(`\nWritten to ${file}`);
 }

@@ -8,18 +8,8 @@ import autocannon from 'autocannon';
 import { stopProcess } from '@helpdesk/dev-tools';
 import { createSession } from '@helpdesk/server/src/auth/sessions.ts';
 import { openStore } from '@helpdesk/server/src/db/connect.ts';
-import {
-  postgresDatabase,
-  postgresUrl,
-  postJson,
-  saveResult,
-  sqliteDatabase,
-  startServer,
-  table,
-  ticketBody,
-  type BenchDatabase,
-  type Signed,
-} from './support.ts';
+import { postJson, startServer, ticketBody, type Signed } from './http.ts';
+import { onEachDatabase, saveResult, table, type BenchDatabase } from './support.ts';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const DURATION = Number(process.env.BENCH_DURATION ?? 30);
@@ -182,17 +172,7 @@ async function measure(database: BenchDatabase): Promise<Figures> {
 }
 
 async function main(): Promise<void> {
-  const databases: BenchDatabase[] = [sqliteDatabase()];
-  const pgUrl = postgresUrl();
-  if (pgUrl) databases.push(await postgresDatabase(pgUrl));
-  else process.stderr.write('No TEST_DATABASE_URL or BENCH_DATABASE_URL: PostgreSQL skipped\n');
-
-  const figures: Figures[] = [];
-  try {
-    for (const database of databases) figures.push(await measure(database));
-  } finally {
-    for (const database of databases) await database.drop();
-  }
+  const figures = Object.values(await onEachDatabase(measure));
 
   console.log(
     `\nMixed load (list, search, create, message), ${CONNECTIONS} connections, ${DURATION} s; ms:\n`,

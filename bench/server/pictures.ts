@@ -8,14 +8,8 @@ import autocannon from 'autocannon';
 
 import { FakeS3, S3_BUCKET } from '@helpdesk/server/test/fakeS3.ts';
 import { jpeg } from '@helpdesk/server/test/multipart.ts';
-import {
-  clientWithPicture,
-  fixed,
-  saveResult,
-  sqliteDatabase,
-  startServer,
-  table,
-} from './support.ts';
+import { clientWithPicture, startServer } from './http.ts';
+import { fixed, saveResult, sqliteDatabase, table } from './support.ts';
 
 const PICTURE_BYTES = 2 * 1024 * 1024;
 const CONNECTIONS = 50;

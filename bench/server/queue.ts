@@ -17,11 +17,9 @@ import {
   addTickets,
   analyze,
   fixed,
+  onEachDatabase,
   percentile,
-  postgresDatabase,
-  postgresUrl,
   saveResult,
-  sqliteDatabase,
   table,
   type BenchDatabase,
 } from './support.ts';
@@ -193,28 +191,19 @@ async function measure(database: BenchDatabase): Promise<Timing[]> {
 }
 
 async function main(): Promise<void> {
-  const databases: (() => Promise<BenchDatabase>)[] = [async () => sqliteDatabase()];
-  const pgUrl = postgresUrl();
-  if (pgUrl) databases.push(() => postgresDatabase(pgUrl));
-  const results: Record<string, Timing[]> = {};
-  for (const open of databases) {
-    const database = await open();
-    try {
-      const timings = await measure(database);
-      results[database.name] = timings;
-      console.log(
-        `\n${database.name}, ${RUNS} requests each (${SLOW_RUNS} for the whole-table reads), one at a time; times in ms:\n`,
-      );
-      console.log(
-        table(
-          ['request', 'rows', 'p50', 'p99'],
-          timings.map((t) => [t.request, t.rows, fixed(t.p50, 2), fixed(t.p99, 2)]),
-        ),
-      );
-    } finally {
-      await database.drop();
-    }
-  }
+  const results = await onEachDatabase(async (database) => {
+    const timings = await measure(database);
+    console.log(
+      `\n${database.name}, ${RUNS} requests each (${SLOW_RUNS} for the whole-table reads), one at a time; times in ms:\n`,
+    );
+    console.log(
+      table(
+        ['request', 'rows', 'p50', 'p99'],
+        timings.map((t) => [t.request, t.rows, fixed(t.p50, 2), fixed(t.p99, 2)]),
+      ),
+    );
+    return timings;
+  });
   console.log(`\nWrote ${saveResult('queue', { tickets: TICKETS, runs: RUNS, results })}`);
 }
 

@@ -7,22 +7,14 @@ import { cpus } from 'node:os';
 
 import { stopProcess } from '@helpdesk/dev-tools';
 import {
-  fixed,
   lightAndHeavyClients,
   MAPUTO,
-  postgresDatabase,
-  postgresUrl,
-  postJson,
   recordAnswer,
-  saveResult,
-  sqliteDatabase,
   startBare,
   startServer,
-  table,
   ticketBody,
-  type BenchDatabase,
-  type RecordedAnswer,
-} from './support.ts';
+} from './http.ts';
+import { fixed, onEachDatabase, saveResult, table, type BenchDatabase } from './support.ts';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 5);
 const CONNECTIONS = 200;
@@ -107,7 +99,7 @@ async function load(
 }
 
 /** Answers each of `routes` with the bytes and headers the real server gave, from memory. */
-async function recordAnswers(server: string, routes: Route[]): Promise<RecordedAnswer[]> {
+async function recordAnswers(server: string, routes: Route[]) {
   const answers = [];
   for (const route of routes) {
     const answer = await call(server, route);
@@ -122,14 +114,13 @@ async function prepare(database: BenchDatabase, base: string) {
     heavyTickets: HEAVY_TICKETS,
     location: MAPUTO,
   });
-  const writerTicket = (
-    await postJson<{ id: number }>(
-      base,
-      'api/ticket/save',
-      ticketBody(writer.id, 'Fuga de água no esquentador'),
-      writer.token,
-    )
-  ).id;
+  const saved = await call(base, {
+    method: 'POST',
+    path: 'api/ticket/save',
+    token: writer.token,
+    body: JSON.stringify(ticketBody(writer.id, 'Fuga de água no esquentador')),
+  });
+  const writerTicket = ((await saved.json()) as { id: number }).id;
 
   const routes: Route[] = [
     {
@@ -278,20 +269,11 @@ function print(name: string, figures: Awaited<ReturnType<typeof measureRoutes>>)
 }
 
 async function main() {
-  const results: Record<string, Awaited<ReturnType<typeof measureRoutes>>> = {};
-  const backends: (() => Promise<BenchDatabase>)[] = [async () => sqliteDatabase()];
-  const pgUrl = postgresUrl();
-  if (pgUrl) backends.push(() => postgresDatabase(pgUrl));
-  else console.log('PostgreSQL: no TEST_DATABASE_URL, measured on SQLite only.');
-  for (const create of backends) {
-    const database = await create();
-    try {
-      results[database.name] = await measureRoutes(database);
-      print(database.name, results[database.name]!);
-    } finally {
-      await database.drop();
-    }
-  }
+  const results = await onEachDatabase(async (database) => {
+    const measured = await measureRoutes(database);
+    print(database.name, measured);
+    return measured;
+  });
   const file = saveResult('server-routes', { durationSeconds: DURATION, ...results });
   console.log(`\nWritten to ${file}`);
 }

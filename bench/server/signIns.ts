@@ -7,15 +7,8 @@
 import { randomBytes } from 'node:crypto';
 
 import { stopProcess } from '@helpdesk/dev-tools';
-import {
-  clientWithPicture,
-  fixed,
-  percentile,
-  saveResult,
-  sqliteDatabase,
-  startServer,
-  table,
-} from './support.ts';
+import { clientWithPicture, startServer } from './http.ts';
+import { fixed, percentile, saveResult, sqliteDatabase, table } from './support.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const FLOOD = 50;

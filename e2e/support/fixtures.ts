@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { TicketDetails, TicketMessage } from '@helpdesk/contract';
 
 import { expectAccessible } from './accessibility';
+import { startOwnServerFor, type TicketServer } from './ticketServer';
 
 export const webUrl = () => required('E2E_WEB_URL');
 export const apiUrl = () => required('E2E_API_URL');
@@ -66,6 +67,12 @@ type Fixtures = {
    * screen to WCAG 2.2 AA with axe-core at a phone's and a desktop's width.
    */
   shot: (name: string, options?: ShotOptions) => Promise<void>;
+  /**
+   * A ticket server of the test's own, fresh database and all, that the page's calls to the
+   * shared one reach instead: the test may stop and start it and leave the shared one to the
+   * others. Removed afterwards.
+   */
+  ownServer: TicketServer;
 };
 
 export const test = base.extend<Fixtures>({
@@ -86,6 +93,14 @@ export const test = base.extend<Fixtures>({
     page.on('pageerror', (error) => errors.push(String(error)));
     await use(errors);
     expect(errors, 'console errors').toEqual([]);
+  },
+  ownServer: async ({ page }, use) => {
+    const own = await startOwnServerFor(page, apiUrl());
+    try {
+      await use(own);
+    } finally {
+      await own.remove();
+    }
   },
   shot: async ({ page }, use) => {
     mkdirSync(SCREENS, { recursive: true });
