@@ -3,6 +3,9 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { beforeEach } from 'node:test';
+
+import type { Bench, Member } from './helpers.ts';
 
 export interface SentMessage {
   to: string;
@@ -134,4 +137,24 @@ export class FakeExpoPush {
 /** A token of the form Expo issues. */
 export function expoToken(): string {
   return `ExponentPushToken[${randomBytes(11).toString('base64url')}]`;
+}
+
+/**
+ * Before each test of a push suite: the server's push work of earlier tests settled (their
+ * receipts read), the fake's record of it forgotten, retries at once, and a staff member to
+ * reply and change statuses. Gives that member.
+ */
+export function settlePushEachTest(
+  bench: () => Bench,
+  fake: FakeExpoPush,
+  staffName?: string,
+): () => Member {
+  let staff: Member | undefined;
+  beforeEach(async () => {
+    await bench().app.push.idle();
+    fake.reset();
+    bench().config.push.retryDelayMs = 5;
+    staff ??= await bench().member('staff', staffName);
+  });
+  return () => staff!;
 }

@@ -31,6 +31,17 @@ const s3Settings = {
   ...s3.env,
 } as Environment;
 
+/** A client's ticket with one picture of `bytes` bytes, uploaded through the route. */
+async function pictureOnTicket(bench: Bench, bytes: number) {
+  const client = await bench.client();
+  const ticket = await bench.ticket(client);
+  const sent = await upload(bench, ticket.id, client.token, [
+    { filename: 'a.jpg', type: 'image/jpeg', data: jpeg(bytes) },
+  ]);
+  assert.equal(sent.statusCode, 201, sent.body);
+  return { client, ticket, record: sent.json<AnexoRecord>() };
+}
+
 /** A body that yields some bytes and then fails, as a client that goes away mid-upload. */
 async function* brokenBody(): AsyncGenerator<Buffer> {
   yield randomBytes(64 * 1024);
@@ -213,13 +224,7 @@ forEachDatabase(
     });
 
     it('answers 404 for a picture whose object is gone', async () => {
-      const client = await bench().client();
-      const ticket = await bench().ticket(client);
-      const record = (
-        await upload(bench(), ticket.id, client.token, [
-          { filename: 'a.jpg', type: 'image/jpeg', data: jpeg(1024) },
-        ])
-      ).json<AnexoRecord>();
+      const { record } = await pictureOnTicket(bench(), 1024);
       const row = await bench()
         .store.db.selectFrom('anexos')
         .select('storage_key')
@@ -232,13 +237,7 @@ forEachDatabase(
     });
 
     it('signs alike in another process with its own data folder and no secret', async () => {
-      const client = await bench().client();
-      const ticket = await bench().ticket(client);
-      const record = (
-        await upload(bench(), ticket.id, client.token, [
-          { filename: 'a.jpg', type: 'image/jpeg', data: jpeg(4096) },
-        ])
-      ).json<AnexoRecord>();
+      const { ticket, record } = await pictureOnTicket(bench(), 4096);
       const elsewhere = await mkdtemp(join(tmpdir(), 'helpdesk-other-machine-'));
       const other = await buildApp({
         config: { ...bench().config, dataDir: elsewhere },
@@ -262,13 +261,7 @@ forEachDatabase(
 
 forEachDatabase('a signing key from an earlier version’s data folder', (bench) => {
   it('is carried into the database, so the addresses it signed keep working', async () => {
-    const client = await bench().client();
-    const ticket = await bench().ticket(client);
-    const record = (
-      await upload(bench(), ticket.id, client.token, [
-        { filename: 'a.jpg', type: 'image/jpeg', data: jpeg(1024) },
-      ])
-    ).json<AnexoRecord>();
+    const { record } = await pictureOnTicket(bench(), 1024);
     // A database that has no key yet, and a data folder that has one, as after an upgrade.
     await bench().store.db.deleteFrom('server_keys').execute();
     const old = randomBytes(32).toString('hex');

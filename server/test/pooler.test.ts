@@ -4,7 +4,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,17 +14,16 @@ import pg from 'pg';
 
 import { FakeExpoPush, expoToken } from './fakeExpoPush.ts';
 import { until } from './helpers.ts';
-import { addStaffMember, call, startServerProcess, type ServerProcess } from './processes.ts';
+import {
+  addStaffMember,
+  call,
+  startServerProcess,
+  systemProgram,
+  type ServerProcess,
+} from './processes.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL?.trim();
-const PGBOUNCER = ['/usr/sbin/pgbouncer', '/usr/bin/pgbouncer'].find((path) => existsSync(path));
-const skip = !pgUrl
-  ? 'TEST_DATABASE_URL is not set'
-  : !PGBOUNCER
-    ? process.env.CI === 'true'
-      ? false
-      : 'pgbouncer is not installed'
-    : false;
+const { path: PGBOUNCER, skip } = systemProgram('pgbouncer');
 // pgbouncer refuses to run as root: it then runs as nobody.
 const NOBODY = 65534;
 
@@ -78,7 +76,7 @@ describe('the servers through pgbouncer in transaction mode', { skip, timeout: 9
       { mode: 0o644 },
     );
     const asNobody = process.getuid?.() === 0 ? { uid: NOBODY, gid: NOBODY } : {};
-    bouncer = spawn(PGBOUNCER!, [join(folder, 'pgbouncer.ini')], {
+    bouncer = spawn(PGBOUNCER, [join(folder, 'pgbouncer.ini')], {
       stdio: ['ignore', 'ignore', 'pipe'],
       ...asNobody,
     });

@@ -3,7 +3,6 @@
 // sticky sessions. Whatever a client or staff member does through one, the other answers alike.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,18 +13,17 @@ import { createScratchSchema, freePort, type ScratchSchema } from '@helpdesk/dev
 import { FakeExpoPush, expoToken } from './fakeExpoPush.ts';
 import { FakeS3, S3_BUCKET } from './fakeS3.ts';
 import { until } from './helpers.ts';
-import { addStaffMember, call, startServerProcess, type ServerProcess } from './processes.ts';
+import {
+  addStaffMember,
+  call,
+  startServerProcess,
+  systemProgram,
+  type ServerProcess,
+} from './processes.ts';
 import { jpeg, multipart } from './multipart.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL?.trim();
-const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path));
-const skip = !pgUrl
-  ? 'TEST_DATABASE_URL is not set'
-  : !NGINX
-    ? process.env.CI === 'true'
-      ? false
-      : 'nginx is not installed'
-    : false;
+const { path: NGINX, skip } = systemProgram('nginx');
 
 /** The configuration README's deploying section gives, on this test's ports and folders. */
 function nginxConfig(folder: string, listen: number, upstreams: number[]): string {
@@ -115,7 +113,7 @@ describe('two servers behind nginx, as on two machines', { skip, timeout: 90_000
         servers.map((server) => server.port),
       ),
     );
-    nginx = spawn(NGINX!, ['-p', folder, '-c', config, '-e', join(folder, 'error.log')], {
+    nginx = spawn(NGINX, ['-p', folder, '-c', config, '-e', join(folder, 'error.log')], {
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let nginxErrors = '';

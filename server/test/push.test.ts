@@ -1,15 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, beforeEach, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 
-import {
-  forEachDatabase,
-  until,
-  type Bench,
-  type Client,
-  type Json,
-  type Member,
-} from './helpers.ts';
-import { FakeExpoPush, expoToken } from './fakeExpoPush.ts';
+import { forEachDatabase, until, type Bench, type Client, type Json } from './helpers.ts';
+import { FakeExpoPush, expoToken, settlePushEachTest } from './fakeExpoPush.ts';
 import { pdf, png, postMultipart } from './multipart.ts';
 
 const fake = await FakeExpoPush.start();
@@ -27,22 +20,14 @@ async function storedTokens(bench: Bench, clienteId: number): Promise<string[]> 
 forEachDatabase(
   'push notifications',
   (bench) => {
-    let staff: Member;
-
-    beforeEach(async () => {
-      // The receipts of an earlier test's sends are read before this one starts.
-      await bench().app.push.idle();
-      fake.reset();
-      bench().config.push.retryDelayMs = 5;
-      staff ??= await bench().member('staff', 'Joana da Equipa');
-    });
+    const staff = settlePushEachTest(bench, fake, 'Joana da Equipa');
 
     const register = (client: Client, token: string) =>
       bench().post('/api/cliente/push-token', { token }, client.token);
     const reply = (ticketId: number, nota: string) =>
-      bench().post(`/api/staff/ticket/${ticketId}/message`, { nota }, staff.token);
+      bench().post(`/api/staff/ticket/${ticketId}/message`, { nota }, staff().token);
     const setStatus = (ticketId: number, status: string) =>
-      bench().post(`/api/staff/ticket/${ticketId}/status`, { status }, staff.token);
+      bench().post(`/api/staff/ticket/${ticketId}/status`, { status }, staff().token);
 
     async function clientWithDevice(subject = 'Elevador parado') {
       const client = await bench().client();
@@ -80,7 +65,7 @@ forEachDatabase(
     });
 
     async function staffAsClient(): Promise<Client> {
-      return { ...(await bench().client()), token: staff.token };
+      return { ...(await bench().client()), token: staff().token };
     }
 
     describe('news of a ticket', () => {
@@ -111,7 +96,7 @@ forEachDatabase(
           const sent = await postMultipart(
             bench(),
             `/api/staff/ticket/${ticket.id}/message`,
-            staff.token,
+            staff().token,
             parts,
           );
           assert.equal(sent.statusCode, 201, sent.body);
@@ -120,7 +105,7 @@ forEachDatabase(
         }
         // Files beside words: the words are the news.
         fake.reset();
-        await postMultipart(bench(), `/api/staff/ticket/${ticket.id}/message`, staff.token, [
+        await postMultipart(bench(), `/api/staff/ticket/${ticket.id}/message`, staff().token, [
           { field: 'nota', value: 'A peça que vamos montar.' },
           png(),
         ]);

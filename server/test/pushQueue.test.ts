@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, beforeEach, it } from 'node:test';
+import { after, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app.ts';
-import { FakeExpoPush, expoToken } from './fakeExpoPush.ts';
-import { forEachDatabase, until, type Bench, type Client, type Member } from './helpers.ts';
+import { FakeExpoPush, expoToken, settlePushEachTest } from './fakeExpoPush.ts';
+import { forEachDatabase, until, type Bench, type Client } from './helpers.ts';
 
 const fake = await FakeExpoPush.start();
 after(() => fake.close());
@@ -13,14 +13,7 @@ after(() => fake.close());
 forEachDatabase(
   'push work kept in the database',
   (bench) => {
-    let staff: Member;
-
-    beforeEach(async () => {
-      await bench().app.push.idle();
-      fake.reset();
-      bench().config.push.retryDelayMs = 5;
-      staff ??= await bench().member('staff');
-    });
+    const staff = settlePushEachTest(bench, fake);
 
     /** A second server process on the same database, as another machine runs it. */
     async function otherProcess(): Promise<FastifyInstance> {
@@ -40,7 +33,7 @@ forEachDatabase(
     }
 
     const reply = (ticketId: number, nota: string) =>
-      bench().post(`/api/staff/ticket/${ticketId}/message`, { nota }, staff.token);
+      bench().post(`/api/staff/ticket/${ticketId}/message`, { nota }, staff().token);
 
     const jobs = (bench: Bench) =>
       bench.store.db.selectFrom('push_jobs').selectAll().orderBy('id').execute();
