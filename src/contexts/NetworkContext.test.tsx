@@ -1,27 +1,16 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { act, renderHook } from '@testing-library/react-native';
+import NetInfo from '@react-native-community/netinfo';
+import { renderHook } from '@testing-library/react-native';
 
 import { settings } from '../services/settings';
+import { reportNetwork as report, watchNetwork } from '../services/testing/networkMock';
 import { NetworkProvider, useNetworkStatus } from './NetworkContext';
 
-type Listener = (state: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>) => void;
-const addEventListener = NetInfo.addEventListener as unknown as jest.Mock;
-
-let listener: Listener | undefined;
 let unsubscribe: jest.Mock;
 
 beforeEach(() => {
-  listener = undefined;
   unsubscribe = jest.fn();
-  addEventListener.mockReset().mockImplementation((l: Listener) => {
-    listener = l;
-    return unsubscribe;
-  });
+  watchNetwork(unsubscribe);
 });
-
-const report = async (isConnected: boolean | null, isInternetReachable: boolean | null) => {
-  await act(async () => listener?.({ isConnected, isInternetReachable }));
-};
 
 test('reachability means "the ticket server answers its health address with 204"', async () => {
   const configure = NetInfo.configure as jest.Mock;
@@ -44,7 +33,7 @@ test('outside a provider the flag is false', async () => {
 
 test('before any report the flag is false', async () => {
   const { result } = await renderHook(() => useNetworkStatus(), { wrapper: NetworkProvider });
-  expect(addEventListener).toHaveBeenCalledTimes(1);
+  expect(NetInfo.addEventListener).toHaveBeenCalledTimes(1);
   expect(result.current.isConnected).toBe(false);
 });
 

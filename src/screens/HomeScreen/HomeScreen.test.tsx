@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { EMPTY_CLOSED_TEXT, EMPTY_OPEN_TEXT } from '../../components/TicketLists';
@@ -12,6 +11,7 @@ import {
   type MockReply,
   type RecordedRequest,
 } from '../../services/testing/httpMock';
+import { reportNetwork as report, watchNetwork } from '../../services/testing/networkMock';
 import { renderScreen, type ProviderOptions } from '../../test/renderScreen';
 import { HomeScreen } from './HomeScreen';
 import { TICKETS_PAGE } from './useMyTickets';
@@ -159,19 +159,7 @@ describe('loading', () => {
 });
 
 describe('connectivity at start', () => {
-  type Report = Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>;
-  const addEventListener = NetInfo.addEventListener as unknown as jest.Mock;
-  let listener: ((state: Report) => void) | undefined;
-  const report = (isConnected: boolean, isInternetReachable: boolean | null) =>
-    act(async () => listener?.({ isConnected, isInternetReachable }));
-
-  beforeEach(() => {
-    listener = undefined;
-    addEventListener.mockReset().mockImplementation((l: typeof listener) => {
-      listener = l;
-      return () => {};
-    });
-  });
+  beforeEach(() => watchNetwork());
 
   test('before the monitor reports, the cache shows; a first report of "connected" then asks the server once', async () => {
     await AsyncStorage.setItem(COLLECTION_TICKETS, JSON.stringify([A]));

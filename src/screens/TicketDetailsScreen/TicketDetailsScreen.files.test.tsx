@@ -1,4 +1,3 @@
-import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
@@ -8,6 +7,7 @@ import { apiUrl } from '../../services/api';
 import { discardOutbox } from '../../services/outbox';
 import type { MessageBody, TicketMessage } from '../../services/records';
 import { mockHttp, type HttpMock, type RecordedRequest } from '../../services/testing/httpMock';
+import { setOnline, watchNetwork } from '../../services/testing/networkMock';
 import { manipulations, resetManipulator } from '../../services/testing/imageManipulatorMock';
 import { message, renderConversation } from './testing';
 
@@ -23,15 +23,6 @@ jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 const picker = jest.mocked(ImagePicker);
 const documents = jest.mocked(DocumentPicker);
 
-type Listener = (state: { isConnected: boolean; isInternetReachable: boolean }) => void;
-const addEventListener = NetInfo.addEventListener as unknown as jest.Mock;
-let listeners: Listener[] = [];
-const setOnline = (online: boolean) =>
-  act(async () => {
-    for (const listener of listeners)
-      listener({ isConnected: online, isInternetReachable: online });
-  });
-
 const SEND = 'ticket/aditional-message/save';
 const UPLOAD = 'ticket/42/anexos';
 const granted = { status: 'granted', granted: true } as never;
@@ -43,11 +34,7 @@ let alert: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   resetManipulator();
-  listeners = [];
-  addEventListener.mockReset().mockImplementation((listener: Listener) => {
-    listeners.push(listener);
-    return () => {};
-  });
+  watchNetwork();
   picker.requestCameraPermissionsAsync.mockResolvedValue(granted);
   picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(granted);
   picker.launchImageLibraryAsync.mockResolvedValue({

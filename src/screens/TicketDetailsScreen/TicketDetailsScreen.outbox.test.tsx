@@ -1,20 +1,11 @@
-import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { apiUrl } from '../../services/api';
 import { discardOutbox } from '../../services/outbox';
 import type { TicketMessage } from '../../services/records';
 import { mockHttp, type HttpMock } from '../../services/testing/httpMock';
+import { setOnline, watchNetwork } from '../../services/testing/networkMock';
 import { STATE, openState, renderConversation as openConversation, READ } from './testing';
-
-type Listener = (state: { isConnected: boolean; isInternetReachable: boolean }) => void;
-const addEventListener = NetInfo.addEventListener as unknown as jest.Mock;
-let listeners: Listener[] = [];
-const setOnline = (online: boolean) =>
-  act(async () => {
-    for (const listener of listeners)
-      listener({ isConnected: online, isInternetReachable: online });
-  });
 
 const SEND = 'ticket/aditional-message/save';
 
@@ -22,11 +13,7 @@ let http: HttpMock;
 let stored: TicketMessage[];
 
 beforeEach(() => {
-  listeners = [];
-  addEventListener.mockReset().mockImplementation((listener: Listener) => {
-    listeners.push(listener);
-    return () => {};
-  });
+  watchNetwork();
   jest.spyOn(console, 'error').mockImplementation(() => {});
   http = mockHttp(apiUrl).on('GET', STATE, { data: openState }).on('POST', READ, { status: 204 });
   stored = [];
