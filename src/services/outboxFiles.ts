@@ -3,10 +3,10 @@
 
 export { MissingFile } from './missingFile';
 
-/** Keeps the file behind `uri` for the item's file `key`, so that it outlives the app. */
+/** Keeps the file at the address under the upload key of its item, so that it outlives the app. */
 export async function keepFile(_key: string, _uri: string): Promise<void> {}
 
-/** Where the kept file of `key` can be read now. */
+/** Where the file kept under an upload key can be read now. */
 export async function keptFileAddress(_key: string, uri: string): Promise<string> {
   return uri;
 }

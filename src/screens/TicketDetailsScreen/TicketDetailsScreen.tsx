@@ -53,7 +53,7 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
   const [typed, setTyped] = useState('');
   const [firstLoad, setFirstLoad] = useState(true);
   /** Why the server's conversation is not what shows: the device's copy, or nothing yet. */
-  const [offline, setOffline] = useState<'copy' | 'nothing' | null>(null);
+  const [offline, setOffline] = useState<'kept' | 'nothing' | null>(null);
   const { isConnected } = useNetworkStatus();
   const attachments = useAttachments();
   const contentHeight = useRef<number | null>(null);
@@ -82,7 +82,7 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
             if (failureOf(error).hasAnswer) return;
             const copy = await _getConversationLocally(ticket.id).catch(() => null);
             if (copy) setConversation(copy);
-            setOffline(copy ? 'copy' : 'nothing');
+            setOffline(copy ? 'kept' : 'nothing');
           },
         )
         .finally(() => setFirstLoad(false)),
@@ -212,7 +212,7 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
         >
           {offline ? (
             <Text style={styles.offlineNote} accessibilityLiveRegion="polite">
-              {offline === 'copy' ? OFFLINE_COPY : OFFLINE_NOTHING}
+              {offline === 'kept' ? OFFLINE_COPY : OFFLINE_NOTHING}
             </Text>
           ) : null}
           {timeline(shown, state?.historico ?? []).map((item) =>
