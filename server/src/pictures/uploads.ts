@@ -115,6 +115,12 @@ export interface KeptFile {
   size: number;
 }
 
+/** Files kept while their message is written; `recorded` once they belong to it. */
+export interface HeldFiles {
+  kept: KeptFile[];
+  recorded: boolean;
+}
+
 /** Recognises a file by its content and keeps it: 415 for anything but a picture or a PDF. */
 export async function keepFile(pictures: Pictures, file: IncomingFile): Promise<KeptFile> {
   const contentType = fileTypeOf(file.data);
