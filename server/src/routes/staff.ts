@@ -4,7 +4,6 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   ANEXO_MAX_BYTES,
   ANEXOS_PER_MESSAGE,
-  ANEXOS_PER_TICKET,
   PRIORITIES,
   TICKET_STATUSES,
   type AssignBody,
@@ -32,8 +31,7 @@ import { revokeSession } from '../auth/sessions.ts';
 import { signIn } from '../auth/signIn.ts';
 import { storableIso } from '../db/time.ts';
 import { badRequest, forbidden, HttpError, notFound, parseId } from '../errors.ts';
-import { discardFiles, keepFile, readMultipart, type HeldFiles } from '../pictures/uploads.ts';
-import { countAnexos } from '../repos/anexos.ts';
+import { discardFiles, keepFormFiles, type HeldFiles } from '../pictures/uploads.ts';
 import { activeMembers } from '../repos/accounts.ts';
 import { ticketHistory } from '../repos/ticketChanges.ts';
 import { figures } from '../repos/figures.ts';
@@ -138,7 +136,6 @@ interface TicketListQuery {
 }
 
 const TOO_MANY_FILES = `Uma resposta leva no máximo ${ANEXOS_PER_MESSAGE} ficheiros.`;
-const FULL_TICKET = `Um ticket tem no máximo ${ANEXOS_PER_TICKET} ficheiros.`;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -341,18 +338,7 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
         const ticketId = await reachableTicket(request);
         const held: HeldFiles = { kept: [], recorded: false };
         request.replyFiles = held;
-        const { ticket } = await countAnexos(db, ticketId, null);
-        const fields = await readMultipart(
-          request,
-          async (file) => {
-            if (ticket + held.kept.length >= ANEXOS_PER_TICKET) {
-              throw new HttpError(409, FULL_TICKET);
-            }
-            held.kept.push(await keepFile(pictures, file));
-          },
-          TOO_MANY_FILES,
-          request.log,
-        );
+        const fields = await keepFormFiles(request, db, pictures, ticketId, held, TOO_MANY_FILES);
         const body: StaffNoteBody = { nota: fields.nota ?? '' };
         // Sent as a form, the flag is text: only "true" makes the reply an internal note.
         if (fields.interna !== undefined) body.interna = fields.interna === 'true';

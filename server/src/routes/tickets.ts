@@ -129,6 +129,10 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
   const { db } = store;
   const workflow = ticketWorkflow({ store, config, pictures, push });
 
+  /** The ticket a path names, when it is the caller's own. */
+  const ownTicketOf = (request: FastifyRequest<{ Params: { id: string } }>) =>
+    ownTicket(db, clientOf(request).id, request.params.id);
+
   /** The caller, when the path names their own account. */
   function selfOf(request: FastifyRequest<{ Params: { loginId: string } }>) {
     const caller = clientOf(request);
@@ -212,7 +216,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
       },
     },
     async (request, reply) => {
-      const id = await ownTicket(db, clientOf(request).id, request.params.id);
+      const id = await ownTicketOf(request);
       const now = nowIso();
       let until = now;
       const ate = request.body?.ate;
@@ -239,7 +243,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
       },
     },
     async (request) => {
-      const id = await ownTicket(db, clientOf(request).id, request.params.id);
+      const id = await ownTicketOf(request);
       return conversationAnswer(db, pictures, id, 'cliente');
     },
   );
@@ -273,7 +277,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
       if (since === null) {
         throw badRequest('O campo depois deve ser uma data ISO 8601 entre os anos 1 e 9999.');
       }
-      const id = await ownTicket(db, clientOf(request).id, request.params.id);
+      const id = await ownTicketOf(request);
       const news = await ticketNews(db, id, since);
       if (!news) throw notFound(NO_TICKET);
       return sendWithEtag(request, reply, {
@@ -391,7 +395,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
       },
     },
     async (request) => {
-      const id = await ownTicket(db, clientOf(request).id, request.params.id);
+      const id = await ownTicketOf(request);
       const state = await clientTicketState(db, id, config.reopenDays);
       if (!state) throw notFound(NO_TICKET);
       return state;
@@ -416,7 +420,7 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
       },
     },
     async (request, reply) => {
-      const id = await ownTicket(db, clientOf(request).id, request.params.id);
+      const id = await ownTicketOf(request);
       const comentario = request.body.comentario?.trim() || null;
       const rating = await rateTicket(db, id, request.body.nota, comentario);
       return reply.code(201).send(rating);
