@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import type { Service } from '@helpdesk/contract';
 import type { RouteOptions } from './options.ts';
+import { listServices } from '../repos/servicos.ts';
 
 const servicos: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks }) => {
   app.get<{ Reply: Service[] }>(
@@ -20,12 +21,7 @@ const servicos: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks })
         },
       },
     },
-    async () => {
-      const rows = await store.db.selectFrom('servicos').select(['id', 'nome']).execute();
-      // Ordered here rather than in SQL: both databases would sort by code point, not as
-      // Portuguese readers expect ("Água" among the A's).
-      return rows.sort((a, b) => a.nome.localeCompare(b.nome, 'pt'));
-    },
+    async () => listServices(store.db),
   );
 };
 
