@@ -13,6 +13,7 @@ import { LocationInput } from './LocationInput';
 import type { MapCoordinate } from '../../components/Map';
 import { MultLineInput } from './MultLineInput';
 import { PictureThumbnails } from '../../components/PictureThumbnails';
+import { SourceSheet } from '../../components/SourceSheet';
 import { SelectInput } from './SelectInput';
 import { SelectOption } from './SelectOption';
 import { SucessMessageBox } from '../../components/SucessMessageBox';
@@ -35,7 +36,6 @@ import {
 } from '../../services';
 import { theme } from '../../styles/theme';
 import { LocationPicker } from './LocationPicker';
-import { PictureOptions } from './PictureOptions';
 import { pickPicture, type ChosenPicture, type PictureSource } from './pickPicture';
 import { useTicketSubmission } from './useTicketSubmission';
 
@@ -46,6 +46,11 @@ interface TicketForm {
 }
 
 const DEVICE_DELTA = 0.01;
+/** Where a ticket's picture comes from. */
+const PICTURE_SOURCES = [
+  ['camera', 'Camera'],
+  ['gallery', 'Escolhe a imagem na Galeria'],
+] as const satisfies readonly (readonly [PictureSource, string])[];
 
 async function devicePosition(): Promise<MapRegion | null> {
   const Location = await loadLocation();
@@ -293,10 +298,13 @@ export function NewTicketReportScreen({
           </ScrollView>
         </>
       )}
-      <PictureOptions
+      <SourceSheet
         visible={optionsOpen}
         onClose={() => setOptionsOpen(false)}
         onChoose={(source) => void choosePicture(source)}
+        sources={PICTURE_SOURCES}
+        label="Adicionar imagem"
+        testID="picture-options"
       />
       <SucessMessageBox
         showMessage={showSuccess}

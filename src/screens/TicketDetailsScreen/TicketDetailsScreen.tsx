@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { ActivityIndicatorProgress } from '../../components/ActivityIndicatorProgress';
 import { formatDate } from '../../components/dateLabel';
 import { useEscapeKey } from '../../components/escapeKey';
+import { SourceSheet } from '../../components/SourceSheet';
 import { useScreenFocus } from '../../components/useScreenFocus';
 import { useSignedInUser } from '../../contexts/AuthenticationContext';
 import { useNetworkStatus } from '../../contexts/NetworkContext';
@@ -31,7 +32,6 @@ import { ChatMessage } from './ChatMessage';
 import { ConversationHeader } from './ConversationHeader';
 import { isClientMessage, messagesOf, newestTime, withNews } from './conversation';
 import { MessageInput } from './MessageInput';
-import { AttachOptions } from './AttachOptions';
 import { ChosenFiles } from './ChosenFiles';
 import { MessageFiles } from './MessageFiles';
 import { PendingMessages } from './PendingMessages';
@@ -247,15 +247,25 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
           onAttach={attachments.openChoice}
           hasFiles={attachments.files.length > 0}
         />
-        <AttachOptions
+        <SourceSheet
           visible={attachments.choosing}
           onClose={attachments.closeChoice}
           onChoose={attachments.choose}
+          sources={ATTACH_SOURCES}
+          label="Anexar"
+          testID="attach-options"
         />
       </View>
     </KeyboardAvoidingView>
   );
 }
+
+/** Where a file for the message comes from. */
+const ATTACH_SOURCES = [
+  ['camera', 'Camera'],
+  ['gallery', 'Galeria'],
+  ['document', 'Documento'],
+] as const;
 
 export const OFFLINE_COPY = 'Sem ligação: esta é a conversa guardada neste dispositivo.';
 export const OFFLINE_NOTHING = 'Sem ligação: a conversa aparece quando a ligação voltar.';

@@ -9,7 +9,7 @@ import {
   pickDocument,
 } from '../../services';
 import { pickPicture } from '../NewTicketReportScreen/pickPicture';
-import type { AttachSource } from './AttachOptions';
+import type { FileSource } from '../../components/SourceSheet';
 import type { ChosenFile } from './ChosenFiles';
 
 /** The files chosen for the next message, and the choice of where the next one comes from. */
@@ -25,7 +25,7 @@ export function useAttachments() {
     setFiles((current) => [...current, file]);
   };
 
-  const choose = async (source: AttachSource) => {
+  const choose = async (source: FileSource) => {
     setChoosing(false);
     if (files.length >= ANEXOS_PER_MESSAGE) {
       showAlert(
@@ -66,7 +66,7 @@ export function useAttachments() {
       loadDocumentPicker().catch(() => {});
     },
     closeChoice: () => setChoosing(false),
-    choose: (source: AttachSource) => void choose(source),
+    choose: (source: FileSource) => void choose(source),
     remove: (key: string) => setFiles((current) => current.filter((file) => file.key !== key)),
     /** Takes away the files that went with a message, keeping any chosen since. */
     sent: (gone: ChosenFile[]) =>

@@ -1,15 +1,29 @@
+import AntDesign from '@expo/vector-icons/AntDesign';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { theme } from '../styles/theme';
 
-export interface Choice {
+/** Where a picture or a file comes from. */
+export type FileSource = 'camera' | 'gallery' | 'document';
+
+const ICONS: Record<FileSource, ReactNode> = {
+  camera: <AntDesign name="camera" size={20} color={theme.colors.white} />,
+  gallery: <MaterialCommunityIcons name="view-gallery" size={20} color={theme.colors.white} />,
+  document: <Ionicons name="document-text-outline" size={20} color={theme.colors.white} />,
+};
+
+function ChoiceButton({
+  icon,
+  text,
+  onPress,
+}: {
   icon: ReactNode;
   text: string;
   onPress: () => void;
-}
-
-function ChoiceButton({ icon, text, onPress }: Choice) {
+}) {
   return (
     // Named by its text alone: the icon's glyph is not something to read out.
     <TouchableOpacity
@@ -24,17 +38,23 @@ function ChoiceButton({ icon, text, onPress }: Choice) {
   );
 }
 
-/** A few buttons in a box over a dimmed page; a touch anywhere else closes the choice. */
-export function ChoiceSheet({
+/**
+ * The sources a screen offers, each a button under its own words, in a box over a dimmed page;
+ * a touch anywhere else closes the choice.
+ */
+export function SourceSheet<Source extends FileSource>({
   visible,
   onClose,
-  choices,
+  onChoose,
+  sources,
   label,
   testID,
 }: {
   visible: boolean;
   onClose: () => void;
-  choices: Choice[];
+  onChoose: (source: Source) => void;
+  /** Each source and the words its button shows and is named by, in order. */
+  sources: readonly (readonly [Source, string])[];
   /** The dialog's name, read out as it opens. */
   label: string;
   testID?: string;
@@ -57,8 +77,13 @@ export function ChoiceSheet({
         testID={testID}
       >
         <View style={styles.box} testID={testID && `${testID}-box`}>
-          {choices.map((choice) => (
-            <ChoiceButton key={choice.text} {...choice} />
+          {sources.map(([source, text]) => (
+            <ChoiceButton
+              key={source}
+              icon={ICONS[source]}
+              text={text}
+              onPress={() => onChoose(source)}
+            />
           ))}
         </View>
       </Pressable>
