@@ -20,6 +20,7 @@ import { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 
 import { chromiumPath } from './chromium.mjs';
+import { postJson } from './server/http.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'helpdesk-lighthouse-'));
@@ -47,29 +48,20 @@ async function startServer(port, databaseUrl) {
   return server.child;
 }
 
-async function post(api, path, body, token) {
-  const answer = await fetch(`${api}${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
-  return answer.status === 204 ? null : answer.json();
-}
-
 /** A client with one ticket, and a staff member, as the audited pages need them. */
 async function seed(api, databaseUrl) {
   const client = { email: 'lighthouse@exemplo.co.mz', password: 'palavra-passe-1' };
-  await post(api, 'cliente/registar', { fullName: 'Luísa Farol', phone: '841234567', ...client });
-  const { token, loginId } = await post(api, 'cliente/login', client);
+  await postJson(api, 'cliente/registar', {
+    fullName: 'Luísa Farol',
+    phone: '841234567',
+    ...client,
+  });
+  const { token, loginId } = await postJson(api, 'cliente/login', client);
   const services = await (
     await fetch(`${api}servicos`, { headers: { authorization: `Bearer ${token}` } })
   ).json();
   const subject = 'Torneira da cozinha a pingar';
-  await post(
+  await postJson(
     api,
     'ticket/save',
     {

@@ -1,8 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { expect, newClient, newStaff, openSignedIn, test } from './support/fixtures';
+import {
+  expect,
+  newClient,
+  newStaff,
+  openSignedIn,
+  test,
+  type Client,
+  type Staff,
+} from './support/fixtures';
 import { pictureFiles, solidPng } from './support/pictures';
 import { addPicture, clientWithTicket, fillTicketFields } from './support/steps';
+import type { TicketServer } from './support/ticketServer';
 
 test.use({ geolocation: { latitude: -25.9655, longitude: 32.5832 }, permissions: ['geolocation'] });
 
@@ -11,6 +20,41 @@ const files = pictureFiles({ 'cave.png': solidPng(320, 240, [40, 120, 60]) });
 // With the server away the page reports what it cannot reach; these are expected here.
 const OFFLINE_LINES =
   /ERR_CONNECTION_REFUSED|Failed to fetch data|Erro no envio|Tickets error|Erro ao carregar|Network Error/;
+
+/**
+ * Opens the new-ticket form while the server answers (its service list can still be fetched),
+ * then fills and saves it with the server stopped: the ticket waits to be sent.
+ */
+async function saveWithServerStopped(page: Page, own: TicketServer, subject: string) {
+  await page.getByRole('button', { name: 'Novo ticket' }).click();
+  await expect(page.getByRole('button', { name: 'Escolher serviço' })).toBeVisible();
+  await own.stop();
+  await fillNewTicket(page, subject);
+  await page.getByText('Salvar').click();
+  await expect(page.getByText('Ticket guardado para envio')).toBeVisible();
+}
+
+/** The client's ticket of `subject` reached the server once, with its one picture. */
+async function expectSentOnceWithPicture(
+  server: string,
+  client: Client,
+  staff: Staff,
+  subject: string,
+) {
+  const mine = await fetch(`${server}api/ticket/my/${client.loginId}`, {
+    headers: { authorization: `Bearer ${client.token}` },
+  }).then((answer) => answer.json() as Promise<{ id: number; assunto: string }[]>);
+  const opened = mine.filter((ticket) => ticket.assunto === subject);
+  expect(opened).toHaveLength(1);
+  const [first] = await staff.conversation(opened[0]!.id);
+  expect(first!.anexos).toHaveLength(1);
+}
+
+/** The page reported only what it could not reach while the server was away. */
+function expectOnlyOfflineLines(consoleErrors: string[]) {
+  expect(consoleErrors.filter((line) => !OFFLINE_LINES.test(line))).toEqual([]);
+  consoleErrors.length = 0;
+}
 
 async function fillNewTicket(page: Page, subject: string) {
   await fillTicketFields(page, {
@@ -38,14 +82,7 @@ test('written with the server stopped, a ticket with a picture and a message wai
 
   await openSignedIn(page, client);
   await expect(page.getByText('Infiltração no tecto')).toBeVisible();
-  // The form is opened while the service list can still be fetched.
-  await page.getByRole('button', { name: 'Novo ticket' }).click();
-  await expect(page.getByRole('button', { name: 'Escolher serviço' })).toBeVisible();
-
-  await own.stop();
-  await fillNewTicket(page, 'Sem luz na cave');
-  await page.getByText('Salvar').click();
-  await expect(page.getByText('Ticket guardado para envio')).toBeVisible();
+  await saveWithServerStopped(page, own, 'Sem luz na cave');
   await page.getByText('Ver Tickets').click();
   const waitingCard = page.getByRole('button', { name: /Sem luz na cave/ });
   await expect(waitingCard).toBeVisible();
@@ -77,17 +114,8 @@ test('written with the server stopped, a ticket with a picture and a message wai
   // Once each on the server, the picture with its ticket.
   const conversation = await staff.conversation(earlier.id);
   expect(conversation.filter((m) => m.descricao === 'Continua a pingar')).toHaveLength(1);
-  const mine = await fetch(`${own.url}api/ticket/my/${client.loginId}`, {
-    headers: { authorization: `Bearer ${client.token}` },
-  }).then((answer) => answer.json() as Promise<{ id: number; assunto: string }[]>);
-  const opened = mine.filter((ticket) => ticket.assunto === 'Sem luz na cave');
-  expect(opened).toHaveLength(1);
-  const [first] = await staff.conversation(opened[0]!.id);
-  expect(first!.anexos).toHaveLength(1);
-
-  const unexpected = consoleErrors.filter((line) => !OFFLINE_LINES.test(line));
-  expect(unexpected).toEqual([]);
-  consoleErrors.length = 0;
+  await expectSentOnceWithPicture(own.url, client, staff, 'Sem luz na cave');
+  expectOnlyOfflineLines(consoleErrors);
 });
 
 test('a ticket with a picture waiting when the page is reloaded keeps its picture, and goes with it once the server is back', async ({
@@ -99,13 +127,7 @@ test('a ticket with a picture waiting when the page is reloaded keeps its pictur
   const client = await newClient('Lia Recarrega', own.url);
   const staff = await newStaff('Rui Suporte', { url: own.url, databaseUrl: own.databaseUrl });
   await openSignedIn(page, client);
-  await page.getByRole('button', { name: 'Novo ticket' }).click();
-  await expect(page.getByRole('button', { name: 'Escolher serviço' })).toBeVisible();
-
-  await own.stop();
-  await fillNewTicket(page, 'Quadro eléctrico queimado');
-  await page.getByText('Salvar').click();
-  await expect(page.getByText('Ticket guardado para envio')).toBeVisible();
+  await saveWithServerStopped(page, own, 'Quadro eléctrico queimado');
 
   // The picker's address of the picture dies with the page; the waiting ticket must not.
   await page.reload();
@@ -116,15 +138,6 @@ test('a ticket with a picture waiting when the page is reloaded keeps its pictur
   await expect(page.getByLabel('Por enviar')).toHaveCount(0, { timeout: 40_000 });
   await expect(page.getByText(/Não enviado/)).toHaveCount(0);
 
-  const mine = await fetch(`${own.url}api/ticket/my/${client.loginId}`, {
-    headers: { authorization: `Bearer ${client.token}` },
-  }).then((answer) => answer.json() as Promise<{ id: number; assunto: string }[]>);
-  const opened = mine.filter((ticket) => ticket.assunto === 'Quadro eléctrico queimado');
-  expect(opened).toHaveLength(1);
-  const [first] = await staff.conversation(opened[0]!.id);
-  expect(first!.anexos).toHaveLength(1);
-
-  const unexpected = consoleErrors.filter((line) => !OFFLINE_LINES.test(line));
-  expect(unexpected).toEqual([]);
-  consoleErrors.length = 0;
+  await expectSentOnceWithPicture(own.url, client, staff, 'Quadro eléctrico queimado');
+  expectOnlyOfflineLines(consoleErrors);
 });

@@ -2,6 +2,7 @@
 // when TEST_DATABASE_URL is set), a stand-in for Google's user-info service, and the app itself
 // driven through Fastify's inject.
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -366,4 +367,19 @@ export async function until(
     if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/**
+ * A system program a test of several processes runs beside the servers (a proxy, a pooler),
+ * and whether the test must skip: without a test database, or without the program on a
+ * developer's machine. CI installs both, so there a missing one fails the test instead.
+ */
+export function systemProgram(name: string): { path: string; skip: string | false } {
+  const path = [`/usr/sbin/${name}`, `/usr/bin/${name}`].find((file) => existsSync(file));
+  const skip = !process.env.TEST_DATABASE_URL?.trim()
+    ? 'TEST_DATABASE_URL is not set'
+    : !path && process.env.CI !== 'true'
+      ? `${name} is not installed`
+      : false;
+  return { path: path ?? name, skip };
 }

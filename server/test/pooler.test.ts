@@ -13,14 +13,8 @@ import { freePort } from '@helpdesk/dev-tools';
 import pg from 'pg';
 
 import { FakeExpoPush, expoToken } from './fakeExpoPush.ts';
-import { until } from './helpers.ts';
-import {
-  addStaffMember,
-  call,
-  startServerProcess,
-  systemProgram,
-  type ServerProcess,
-} from './processes.ts';
+import { systemProgram, until } from './helpers.ts';
+import { addStaffMember, call, startServerProcess, type ServerProcess } from './processes.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL?.trim();
 const { path: PGBOUNCER, skip } = systemProgram('pgbouncer');

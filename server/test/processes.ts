@@ -1,7 +1,6 @@
 // Ticket servers as separate processes, started the way an operator starts them, for the tests
 // that stop, kill or put a proxy in front of them.
 import type { ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { freePort, startProcess, stopProcess, waitForUrl } from '@helpdesk/dev-tools';
@@ -13,21 +12,6 @@ import { TEST_PASSWORD_COST } from './helpers.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const TSX = import.meta.resolve('tsx');
-
-/**
- * A system program a test of several processes runs beside the servers (a proxy, a pooler),
- * and whether the test must skip: without a test database, or without the program on a
- * developer's machine. CI installs both, so there a missing one fails the test instead.
- */
-export function systemProgram(name: string): { path: string; skip: string | false } {
-  const path = [`/usr/sbin/${name}`, `/usr/bin/${name}`].find((file) => existsSync(file));
-  const skip = !process.env.TEST_DATABASE_URL?.trim()
-    ? 'TEST_DATABASE_URL is not set'
-    : !path && process.env.CI !== 'true'
-      ? `${name} is not installed`
-      : false;
-  return { path: path ?? name, skip };
-}
 
 export interface ServerProcess {
   port: number;

@@ -12,14 +12,8 @@ import type { AnexoRecord, TicketMessage } from '@helpdesk/contract';
 import { createScratchSchema, freePort, type ScratchSchema } from '@helpdesk/dev-tools';
 import { FakeExpoPush, expoToken } from './fakeExpoPush.ts';
 import { FakeS3, S3_BUCKET } from './fakeS3.ts';
-import { until } from './helpers.ts';
-import {
-  addStaffMember,
-  call,
-  startServerProcess,
-  systemProgram,
-  type ServerProcess,
-} from './processes.ts';
+import { systemProgram, until } from './helpers.ts';
+import { addStaffMember, call, startServerProcess, type ServerProcess } from './processes.ts';
 import { jpeg, multipart } from './multipart.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL?.trim();
