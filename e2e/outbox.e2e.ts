@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import {
-  expect,
-  newClient,
-  newStaff,
-  openSignedIn,
-  test,
-  type Client,
-  type Staff,
-} from './support/fixtures';
+import { expect, newClient, newStaff, openSignedIn, test } from './support/fixtures';
+import type { Client, Staff } from './support/fixtures';
 import { pictureFiles, solidPng } from './support/pictures';
 import { addPicture, clientWithTicket, fillTicketFields } from './support/steps';
 import type { TicketServer } from './support/ticketServer';
