@@ -21,7 +21,7 @@ const CONNECTIONS = 200;
 const WRITE_CONNECTIONS = 50;
 const HEAVY_TICKETS = Number(process.env.BENCH_HEAVY_TICKETS ?? 20_000);
 // One load thread caps a bare node:http server at well under half of what it answers: every
-// route and the bare server get the same threads, as many as bench/heavy.ts finds it takes for
+// route and the bare server get the same threads, as many as heavy.ts finds it takes for
 // one more to stop raising the bare figure.
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 // The write limits count on every write, as in production, raised so as never to refuse.
