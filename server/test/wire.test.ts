@@ -43,11 +43,10 @@ import {
 } from './helpers.ts';
 import { png, postMultipart } from './multipart.ts';
 
+/** What the comparison reads of a JSON schema. */
 interface Shape {
-  type?: unknown;
-  properties?: Record<string, Shape>;
-  required?: string[];
-  items?: Shape;
+  properties?: Record<string, object>;
+  items?: object;
 }
 
 /**
@@ -55,15 +54,15 @@ interface Shape {
  * or one it names that is missing (unless `mayLack` lists it: optional fields that this answer
  * has no value for). Empty when the keys are exactly the schema's.
  */
-function keyDifferences(schema: Shape, value: unknown, mayLack: string[], path = '$'): string[] {
+function keyDifferences(schema: object, value: unknown, mayLack: string[], path = '$'): string[] {
   if (value === null || typeof value !== 'object') return [];
+  const { properties = {}, items = {} } = schema as Shape;
   if (Array.isArray(value)) {
-    const items = schema.items ?? {};
     return value.flatMap((item, index) =>
       keyDifferences(items, item, mayLack, `${path}[${index}]`),
     );
   }
-  const named = Object.keys(schema.properties ?? {});
+  const named = Object.keys(properties);
   const found = Object.keys(value);
   return [
     ...found.filter((key) => !named.includes(key)).map((key) => `${path}.${key} is not named`),
@@ -74,7 +73,7 @@ function keyDifferences(schema: Shape, value: unknown, mayLack: string[], path =
       .filter((key) => named.includes(key))
       .flatMap((key) =>
         keyDifferences(
-          schema.properties![key]!,
+          properties[key]!,
           (value as Record<string, unknown>)[key],
           mayLack,
           `${path}.${key}`,
@@ -86,7 +85,7 @@ function keyDifferences(schema: Shape, value: unknown, mayLack: string[], path =
 interface Case {
   route: string;
   answer: () => Promise<LightMyRequestResponse>;
-  schema: Shape;
+  schema: object;
   /** Optional fields this answer has no value for. */
   mayLack?: string[];
 }
