@@ -128,6 +128,13 @@ export const ValidationAnswerSchema = Type.Object({
   token: Type.String(),
 });
 export type ValidationAnswer = Static<typeof ValidationAnswerSchema>;
+/**
+ * What "cliente/validar-email" sends: the account, or nothing at all (Fastify sends an absent
+ * body as it is, without the serializer).
+ */
+export const ValidationReplySchema = Type.Unsafe<ValidationAnswer | undefined>(
+  ValidationAnswerSchema,
+);
 
 /**
  * Google's user-info "me" body; the app reads `name` and `email` and keeps the rest as it came.

@@ -1,25 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { ServiceListSchema } from '@helpdesk/contract/schemas';
+import type { RoutePlugin } from './options.ts';
 
-import type { Service } from '@helpdesk/contract';
-import type { RouteOptions } from './options.ts';
-
-const servicos: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks }) => {
-  app.get<{ Reply: Service[] }>(
+const servicos: RoutePlugin = async (app, { store, hooks }) => {
+  app.get(
     '/servicos',
-    {
-      onRequest: hooks.requireSession,
-      schema: {
-        response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: { id: { type: 'integer' }, nome: { type: 'string' } },
-            },
-          },
-        },
-      },
-    },
+    { onRequest: hooks.requireSession, schema: { response: { 200: ServiceListSchema } } },
     async () => {
       const rows = await store.db.selectFrom('servicos').select(['id', 'nome']).execute();
       // Ordered here rather than in SQL: both databases would sort by code point, not as
