@@ -100,6 +100,8 @@ test.describe('opening a ticket', () => {
 
     await page.getByRole('button', { name: 'Imagem 2' }).click();
     await expect(page.getByRole('button', { name: 'Fechar imagem' })).toBeVisible();
+    // The viewer is a dialog once it has faded in; the page is checked as a person finds it.
+    await expect(page.getByRole('dialog', { name: 'Imagem 2' })).toBeVisible();
     await shot('new-ticket-picture');
     await page.getByRole('button', { name: 'Fechar imagem' }).click();
     await expect(page.getByRole('button', { name: 'Fechar imagem' })).toHaveCount(0);

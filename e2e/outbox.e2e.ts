@@ -101,3 +101,46 @@ test('written with the server stopped, a ticket with a picture and a message wai
     await own.remove();
   }
 });
+
+test('a ticket with a picture waiting when the page is reloaded keeps its picture, and goes with it once the server is back', async ({
+  page,
+  consoleErrors,
+}) => {
+  test.setTimeout(120_000);
+  const own = await startOwnServerFor(page, apiUrl());
+  try {
+    const client = await newClient('Lia Recarrega', own.url);
+    const staff = await newStaff('Rui Suporte', { url: own.url, databaseUrl: own.databaseUrl });
+    await openSignedIn(page, client);
+    await page.getByRole('button', { name: 'Novo ticket' }).click();
+    await expect(page.getByRole('button', { name: 'Escolher serviço' })).toBeVisible();
+
+    await own.stop();
+    await fillNewTicket(page, 'Quadro eléctrico queimado');
+    await page.getByText('Salvar').click();
+    await expect(page.getByText('Ticket guardado para envio')).toBeVisible();
+
+    // The picker's address of the picture dies with the page; the waiting ticket must not.
+    await page.reload();
+    await expect(page.getByRole('button', { name: /Quadro eléctrico queimado/ })).toBeVisible();
+    await expect(page.getByLabel('Por enviar')).toHaveCount(1);
+
+    await own.start();
+    await expect(page.getByLabel('Por enviar')).toHaveCount(0, { timeout: 40_000 });
+    await expect(page.getByText(/Não enviado/)).toHaveCount(0);
+
+    const mine = await fetch(`${own.url}api/ticket/my/${client.loginId}`, {
+      headers: { authorization: `Bearer ${client.token}` },
+    }).then((answer) => answer.json() as Promise<{ id: number; assunto: string }[]>);
+    const opened = mine.filter((ticket) => ticket.assunto === 'Quadro eléctrico queimado');
+    expect(opened).toHaveLength(1);
+    const [first] = await staff.conversation(opened[0]!.id);
+    expect(first!.anexos).toHaveLength(1);
+
+    const unexpected = consoleErrors.filter((line) => !OFFLINE_LINES.test(line));
+    expect(unexpected).toEqual([]);
+    consoleErrors.length = 0;
+  } finally {
+    await own.remove();
+  }
+});

@@ -71,6 +71,10 @@ test.describe('ticket list', () => {
       await openSignedIn(page, client);
       await expect(page.getByText('Pedido E2E recente')).toBeVisible();
       await expect(page.getByText('Offline', { exact: true })).toBeHidden();
+      // A conversation opened once is kept on the device.
+      await page.getByRole('button', { name: /Pedido E2E recente/ }).click();
+      await expect(page.getByText('Descrição de Pedido E2E recente')).toBeVisible();
+      await page.getByRole('button', { name: 'Voltar' }).click();
 
       await own.stop();
       await page.reload();
@@ -79,9 +83,22 @@ test.describe('ticket list', () => {
       expect(await cardSubjects(page)).toEqual(['Pedido E2E recente', 'Pedido E2E antigo']);
       await shot('ticket-list-offline');
 
-      // The browser reports the refused reachability probe; nothing else may fail.
+      await page.getByRole('button', { name: /Pedido E2E recente/ }).click();
+      await expect(page.getByText('Descrição de Pedido E2E recente')).toBeVisible();
+      await expect(
+        page.getByText('Sem ligação: esta é a conversa guardada neste dispositivo.'),
+      ).toBeVisible();
+      await page.getByRole('button', { name: 'Voltar' }).click();
+      await page.getByRole('button', { name: /Pedido E2E antigo/ }).click();
+      await expect(
+        page.getByText('Sem ligação: a conversa aparece quando a ligação voltar.'),
+      ).toBeVisible();
+
+      // The browser reports the refused requests, and the conversation that it could not load;
+      // nothing else may fail.
       const unexpected = consoleErrors.filter(
-        (line) => !/Failed to load resource: net::ERR_CONNECTION_REFUSED/.test(line),
+        (line) =>
+          !/Failed to load resource: net::ERR_CONNECTION_REFUSED|Failed to fetch data/.test(line),
       );
       expect(unexpected).toEqual([]);
       consoleErrors.length = 0;

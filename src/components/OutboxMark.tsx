@@ -6,10 +6,14 @@ import { theme } from '../styles/theme';
 
 export const WAITING_LABEL = 'Por enviar';
 
+const LIGHT_GROUND = { waiting: theme.colors.subtitleColor, failure: theme.colors.errorColor };
+const CARD_GROUND = { waiting: theme.colors.cardDateColor, failure: theme.colors.failureOnCard };
+
 /**
  * How an item of the outbox shows beside what it belongs to: a clock while it waits, or the
- * server's refusal with a way to discard it. `compact` draws the clock alone (a message
- * bubble); otherwise the words go with it (a ticket card).
+ * server's refusal with a way to discard it. `compact` draws the clock alone, under a message
+ * bubble on the page's light ground; otherwise the words go with it, on a ticket card's dark
+ * ground, in the card's own light colours.
  */
 export function OutboxMark({
   item,
@@ -20,6 +24,7 @@ export function OutboxMark({
   onDiscard: () => void;
   compact?: boolean;
 }) {
+  const colors = compact ? LIGHT_GROUND : CARD_GROUND;
   if (!item.failure) {
     return (
       <View
@@ -29,15 +34,17 @@ export function OutboxMark({
         role="img"
         accessibilityLabel={WAITING_LABEL}
       >
-        <MaterialIcons name="schedule" size={14} color={theme.colors.subtitleColor} />
-        {compact ? null : <Text style={styles.waiting}>{WAITING_LABEL}</Text>}
+        <MaterialIcons name="schedule" size={14} color={colors.waiting} />
+        {compact ? null : (
+          <Text style={[styles.text, { color: colors.waiting }]}>{WAITING_LABEL}</Text>
+        )}
       </View>
     );
   }
   return (
     <View style={styles.row}>
-      <MaterialIcons name="error-outline" size={14} color={theme.colors.errorColor} />
-      <Text style={styles.failure} numberOfLines={3}>
+      <MaterialIcons name="error-outline" size={14} color={colors.failure} />
+      <Text style={[styles.text, styles.failure, { color: colors.failure }]} numberOfLines={3}>
         Não enviado: {item.failure}
       </Text>
       <TouchableOpacity
@@ -47,7 +54,7 @@ export function OutboxMark({
         hitSlop={8}
         style={styles.discard}
       >
-        <MaterialIcons name="delete-outline" size={18} color={theme.colors.errorColor} />
+        <MaterialIcons name="delete-outline" size={18} color={colors.failure} />
       </TouchableOpacity>
     </View>
   );
@@ -55,12 +62,7 @@ export function OutboxMark({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 4, flexShrink: 1 },
-  waiting: { fontFamily: theme.fonts.text4002, fontSize: 11, color: theme.colors.subtitleColor },
-  failure: {
-    fontFamily: theme.fonts.text4002,
-    fontSize: 11,
-    color: theme.colors.errorColor,
-    flexShrink: 1,
-  },
+  text: { fontFamily: theme.fonts.text4002, fontSize: 11 },
+  failure: { flexShrink: 1 },
   discard: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -15,6 +15,7 @@ import { settings } from '../services/settings';
 import {
   COLLECTION_GOOGLE_USER,
   COLLECTION_TICKETS,
+  COLLECTION_CONVERSATIONS,
   COLLECTION_USER,
 } from '../services/storageKeys';
 import {
@@ -240,6 +241,7 @@ describe('signOut', () => {
       [COLLECTION_USER, JSON.stringify(storedUser)],
       [COLLECTION_GOOGLE_USER, JSON.stringify(profile)],
       [COLLECTION_TICKETS, '[{"id":1}]'],
+      [COLLECTION_CONVERSATIONS, '{"1":{"messages":[],"savedAt":1}}'],
     ]);
     await saveStoredSessionToken('session-1');
     const rendered = await renderAuth();

@@ -23,7 +23,12 @@ import {
   saveStoredSessionToken,
 } from './sessionStore';
 import { GOOGLE_USER_PHONE, settings } from './settings';
-import { COLLECTION_GOOGLE_USER, COLLECTION_TICKETS, COLLECTION_USER } from './storageKeys';
+import {
+  COLLECTION_CONVERSATIONS,
+  COLLECTION_GOOGLE_USER,
+  COLLECTION_TICKETS,
+  COLLECTION_USER,
+} from './storageKeys';
 
 /** The session token travels beside the account's fields; it is kept apart from the record. */
 function splitToken<T>(answer: T): { record: T; token: string | null } {
@@ -78,7 +83,12 @@ export async function endSession(tellServer: boolean): Promise<void> {
     _sigOut(token).catch(() => {});
   }
   // The ticket cache goes too: the next person on this device must not see these tickets.
-  await AsyncStorage.multiRemove([COLLECTION_USER, COLLECTION_GOOGLE_USER, COLLECTION_TICKETS]);
+  await AsyncStorage.multiRemove([
+    COLLECTION_USER,
+    COLLECTION_GOOGLE_USER,
+    COLLECTION_TICKETS,
+    COLLECTION_CONVERSATIONS,
+  ]);
   await removeStoredSessionToken();
   if (tellServer) await discardOutbox();
   else closeOutbox();

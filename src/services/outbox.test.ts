@@ -4,6 +4,7 @@ import { apiUrl } from './api';
 import {
   closeOutbox,
   discardOutbox,
+  discardOutboxItem,
   flushOutbox,
   openOutbox,
   outboxItems,
@@ -11,7 +12,9 @@ import {
   onOutboxEvent,
   queueTicket,
   sendTicket,
+  MISSING_FILE,
 } from './outbox';
+import * as outboxFiles from './outboxFiles';
 import { COLLECTION_OUTBOX } from './storageKeys';
 import { mockHttp, type HttpMock } from './testing/httpMock';
 
@@ -146,6 +149,29 @@ describe('sending', () => {
     expect(await flushOutbox()).toBe('waiting');
     expect(http.requests.map((request) => request.url)).toEqual(['ticket/save']);
     expect(outboxItems()).toHaveLength(2);
+  });
+
+  test('a file no longer on the device fails its own item, and what waits behind it still goes', async () => {
+    http.on('POST', 'ticket/save', { status: 201, data: { id: 90 } });
+    http.on('POST', 'ticket/aditional-message/save', { status: 201, data: {} });
+    const kept = jest.spyOn(outboxFiles, 'keepFile');
+    const forgotten = jest.spyOn(outboxFiles, 'forgetFiles');
+    jest.spyOn(outboxFiles, 'keptFileAddress').mockRejectedValue(new outboxFiles.MissingFile());
+    await queueTicket('7', ticketBody, [{ uri: 'blob:gone', key: 'kg' }]);
+    await queueMessage('7', body('depois'));
+    expect(kept).toHaveBeenCalledWith('kg', 'blob:gone');
+
+    expect(await flushOutbox()).toBe('done');
+    expect(http.requests.map((request) => request.url)).toEqual([
+      'ticket/save',
+      'ticket/aditional-message/save',
+    ]);
+    const [failed] = outboxItems();
+    expect(failed).toMatchObject({ kind: 'ticket', createdId: 90, failure: MISSING_FILE });
+    expect(outboxItems()).toHaveLength(1);
+
+    await discardOutboxItem(failed!.key);
+    expect(forgotten).toHaveBeenLastCalledWith(['kg']);
   });
 
   describe('a ticket whose sender waits', () => {

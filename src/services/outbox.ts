@@ -9,6 +9,7 @@ import { _createTicket, _sendTicketMessage } from './backend';
 import { failureOf } from './errors';
 import { newIdempotencyKey } from './idempotency';
 import { prepareFile, type LocalFile } from './messageFiles';
+import { forgetAllFiles, forgetFiles, keepFile, keptFileAddress, MissingFile } from './outboxFiles';
 import { _uploadTicketPicture, preparePicture, type LocalPicture } from './pictures';
 import { isPresent, type Id, type MessageBody, type NewTicketBody } from './records';
 import { COLLECTION_OUTBOX } from './storageKeys';
@@ -111,6 +112,7 @@ export function closeOutbox(): void {
 export async function discardOutbox(): Promise<void> {
   state = null;
   await AsyncStorage.removeItem(COLLECTION_OUTBOX);
+  await forgetAllFiles();
   changed();
 }
 
@@ -129,7 +131,13 @@ export function onOutboxEvent(listener: (event: OutboxEvent) => void): () => voi
   return () => eventListeners.delete(listener);
 }
 
+/** The files of an item, each under the key its upload goes with. */
+function filesOf(item: OutboxItem): { key: string; uri: string }[] {
+  return item.kind === 'ticket' ? item.pictures : (item.files ?? []);
+}
+
 async function add(owner: string, item: OutboxItem): Promise<OutboxItem> {
+  for (const file of filesOf(item)) await keepFile(file.key, file.uri);
   const box = await openOutbox(owner);
   box.items = [...box.items, item];
   await save();
@@ -198,8 +206,15 @@ export function queueTicket(
 
 export async function discardOutboxItem(key: string): Promise<void> {
   if (!state) return;
+  const gone = state.items.filter((item) => item.key === key);
   state.items = state.items.filter((item) => item.key !== key);
   await save();
+  await forgetFiles(gone.flatMap((item) => filesOf(item).map((file) => file.key)));
+}
+
+/** The file as it can be read now: a browser's kept copy outlives the page that picked it. */
+async function readable<T extends { key: string; uri: string }>(file: T): Promise<T> {
+  return { ...file, uri: await keptFileAddress(file.key, file.uri) };
 }
 
 async function replace(item: OutboxItem): Promise<void> {
@@ -242,7 +257,11 @@ async function send(item: OutboxItem): Promise<void> {
   }
   for (const picture of current.pictures) {
     if (picture.sent) continue;
-    await _uploadTicketPicture(ticketId, await preparePicture(picture), picture.key);
+    await _uploadTicketPicture(
+      ticketId,
+      await preparePicture(await readable(picture)),
+      picture.key,
+    );
     current = {
       ...current,
       pictures: current.pictures.map((p) => (p.key === picture.key ? { ...p, sent: true } : p)),
@@ -266,7 +285,7 @@ async function sendMessage(item: OutboxMessage): Promise<void> {
     if (file.sent) continue;
     await _uploadTicketPicture(
       current.body.ticket_id,
-      await prepareFile(file),
+      await prepareFile(await readable(file)),
       file.key,
       messageId,
     );
@@ -279,6 +298,8 @@ async function sendMessage(item: OutboxMessage): Promise<void> {
 }
 
 export type FlushOutcome = 'done' | 'waiting';
+
+export const MISSING_FILE = 'Um ficheiro deste envio já não está neste dispositivo.';
 
 /**
  * Sends the waiting items in the order they were made. An item the server refuses (4xx) keeps
@@ -316,6 +337,11 @@ export async function flushOutbox(): Promise<FlushOutcome> {
               empty: error instanceof TicketWithoutId && error.empty,
               item: latest,
             });
+            continue;
+          }
+          if (error instanceof MissingFile) {
+            // No later try can send it: the person sees it on the item, and may discard it.
+            await replace({ ...latest, failure: MISSING_FILE });
             continue;
           }
           const refused =

@@ -13,8 +13,10 @@ export const theme = {
     titleColor: '#6C6C6C',
     /** The placeholders of the search and message fields, on white. */
     subtitleColor: '#5877A6',
-    /** The date line of ticket cards, on `primary`. */
+    /** The date line of ticket cards, and a waiting ticket's mark, on `primary`. */
     cardDateColor: '#C7C7C7',
+    /** A refusal on a ticket card, on `primary`. */
+    failureOnCard: '#FFC9C9',
     /** The placeholders and hints of the form fields, and the login page's links. */
     placeholderColor: '#6C6C6C',
     /** The labels and icons of the tabs not chosen, on the white tab bar. */

@@ -147,6 +147,8 @@ export function FiguresPage() {
                   dataKey="servico"
                   orientation="vertical"
                   yAxisProps={{ width: 140 }}
+                  // Counts of tickets: no tick between two whole numbers.
+                  xAxisProps={{ allowDecimals: false }}
                   series={[{ name: 'total', label: 'Tickets', color: 'blue.6' }]}
                   // A picture of figures, named for screen readers.
                   role="img"
@@ -163,11 +165,15 @@ export function FiguresPage() {
                 withLabels
                 role="img"
                 aria-label="Tickets abertos por estado actual"
-                data={TICKET_STATUSES.map((status) => ({
-                  name: STATUS_WORDS[status],
-                  value: data.por_estado[status],
-                  color: `${STATUS_COLOURS[status]}.6`,
-                }))}
+                // An empty status has no slice, so no label of 0 stands on the ring; the
+                // line of counts below names every status.
+                data={TICKET_STATUSES.filter((status) => data.por_estado[status] > 0).map(
+                  (status) => ({
+                    name: STATUS_WORDS[status],
+                    value: data.por_estado[status],
+                    color: `${STATUS_COLOURS[status]}.6`,
+                  }),
+                )}
               />
               <Group gap="md" mt="sm">
                 {TICKET_STATUSES.map((status) => (

@@ -115,12 +115,45 @@ export interface KeptFile {
   size: number;
 }
 
+/** Files kept while their message is written; `recorded` once they belong to it. */
+export interface HeldFiles {
+  kept: KeptFile[];
+  recorded: boolean;
+}
+
 /** Recognises a file by its content and keeps it: 415 for anything but a picture or a PDF. */
 export async function keepFile(pictures: Pictures, file: IncomingFile): Promise<KeptFile> {
   const contentType = fileTypeOf(file.data);
   if (!contentType) throw new HttpError(415, NOT_ACCEPTED);
   const { key, size } = await pictures.storage.put(Readable.from([file.data]));
   return { storageKey: key, contentType, nome: safeFileName(file.filename, contentType), size };
+}
+
+/**
+ * Reads a reply sent as a form, for a message not written yet: each file is kept into `held`
+ * as it arrives, while the ticket has room for it, so that a refusal can discard what was
+ * kept. Answers the form's text fields.
+ */
+export async function keepFormFiles(
+  request: FastifyRequest,
+  db: Kysely<Database>,
+  pictures: Pictures,
+  ticketId: number,
+  held: HeldFiles,
+  tooManyFiles: string,
+): Promise<Record<string, string>> {
+  const { ticket } = await countAnexos(db, ticketId, null);
+  return readMultipart(
+    request,
+    async (file) => {
+      if (ticket + held.kept.length >= ANEXOS_PER_TICKET) {
+        throw new HttpError(409, TOO_MANY_IN_TICKET);
+      }
+      held.kept.push(await keepFile(pictures, file));
+    },
+    tooManyFiles,
+    request.log,
+  );
 }
 
 /** Refuses before anything is kept when the message or the ticket is already full. */

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { InferResult, Kysely } from 'kysely';
 
 import type { AnexoType } from '@helpdesk/contract';
 import type { Database } from '../db/schema.ts';
@@ -31,7 +31,7 @@ function anexoQuery(db: Kysely<Database>) {
     ]);
 }
 
-type AnexoRow = Awaited<ReturnType<ReturnType<typeof anexoQuery>['executeTakeFirstOrThrow']>>;
+type AnexoRow = InferResult<ReturnType<typeof anexoQuery>>[number];
 
 function toStored(row: AnexoRow): StoredAnexo {
   return {
@@ -46,14 +46,7 @@ function toStored(row: AnexoRow): StoredAnexo {
   };
 }
 
-export interface NewAnexo {
-  ticketId: number;
-  mensagemId: number | null;
-  storageKey: string;
-  contentType: AnexoType;
-  nome: string | null;
-  size: number;
-}
+export type NewAnexo = Omit<StoredAnexo, 'id' | 'createdAt'>;
 
 export async function addAnexo(db: Kysely<Database>, anexo: NewAnexo): Promise<StoredAnexo> {
   const { id } = await db

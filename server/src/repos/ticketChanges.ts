@@ -1,7 +1,8 @@
 // Changes of a ticket's status, priority and assignee, each kept in the ticket's history with
 // who made it, and the client's rating and reopening. Each change reads the ticket and writes
 // it in one transaction (the row locked on PostgreSQL), so two people changing one ticket at
-// once both land in the history in the order they happened.
+// once both land in the history in the order they happened; what the change makes of the
+// ticket is decided by the rules in tickets/transitions.ts.
 
 import type { Kysely, Transaction } from 'kysely';
 
@@ -15,15 +16,20 @@ import type {
 import type { Dialect, Store } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { nowIso, toIso } from '../db/time.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { conflict, notFound } from '../errors.ts';
 import type { TicketNews } from '../push/queue.ts';
-import { closingFrom, dueTimes, type ServiceTargets } from '../tickets/serviceLevels.ts';
+import { NO_TICKET } from '../tickets/access.ts';
+import type { ServiceTargets } from '../tickets/serviceLevels.ts';
+import {
+  assignment,
+  priorityChange,
+  reopenDeadline,
+  reopening,
+  runningDue,
+  statusChange,
+  type TicketState,
+} from '../tickets/transitions.ts';
 
-const NO_TICKET = 'Ticket não encontrado.';
-export const CLOSED_NOT_ASSIGNABLE = 'Um ticket fechado não pode ser atribuído: reabra-o primeiro.';
-export const ASSIGN_FIRST = 'Para o estado Atribuido, atribua o ticket a alguém.';
-export const REOPEN_WINDOW_PASSED = (days: number) =>
-  `Este ticket foi fechado há mais de ${days} dias e já não pode ser reaberto: abra um novo.`;
 const NOT_CLOSED = 'Só um ticket fechado pode ser avaliado.';
 const ALREADY_RATED = 'Este ticket já foi avaliado desde que foi fechado.';
 
@@ -31,18 +37,7 @@ export type ChangeAuthor = { kind: 'staff' | 'fornecedor' | 'cliente'; id: numbe
 
 type Tx = Transaction<Database>;
 
-interface Current {
-  status: string;
-  prioridade: string;
-  atribuido_id: number | null;
-  created_at: string;
-  primeira_resposta_em: string | null;
-  fechado_em: string | null;
-  alvo_resposta_em: string | null;
-  alvo_fecho_em: string | null;
-}
-
-async function lockTicket(trx: Tx, dialect: Dialect, id: number): Promise<Current> {
+async function lockTicket(trx: Tx, dialect: Dialect, id: number): Promise<TicketState> {
   let query = trx
     .selectFrom('tickets')
     .select([
@@ -71,12 +66,6 @@ async function lockTicket(trx: Tx, dialect: Dialect, id: number): Promise<Curren
   };
 }
 
-/** The due time of the target that runs once the ticket holds `next`. */
-function runningDue(next: Current): string | null {
-  if (next.status === 'Fechado') return null;
-  return next.primeira_resposta_em === null ? next.alvo_resposta_em : next.alvo_fecho_em;
-}
-
 async function record(
   trx: Tx,
   ticketId: number,
@@ -100,18 +89,7 @@ async function record(
     .execute();
 }
 
-/** The ticket's new state after `status`: closing stops the clock, reopening starts it anew. */
-function withStatus(current: Current, status: string, targets: ServiceTargets, now: string) {
-  const next: Current = { ...current, status };
-  if (status === 'Fechado') next.fechado_em = now;
-  else if (current.status === 'Fechado') {
-    next.fechado_em = null;
-    next.alvo_fecho_em = closingFrom(targets, current.prioridade, now);
-  }
-  return next;
-}
-
-async function write(trx: Tx, id: number, next: Current, now: string): Promise<void> {
+async function write(trx: Tx, id: number, next: TicketState, now: string): Promise<void> {
   await trx
     .updateTable('tickets')
     .set({
@@ -150,21 +128,17 @@ export async function changeStatus(
 ): Promise<boolean> {
   return store.db.transaction().execute(async (trx) => {
     const current = await lockTicket(trx, store.dialect, id);
-    if (current.status === status) return false;
-    if (status === 'Atribuido' && current.atribuido_id === null) throw badRequest(ASSIGN_FIRST);
     const now = nowIso();
-    await write(trx, id, withStatus(current, status, targets, now), now);
+    const next = statusChange(current, status, targets, now);
+    if (next === null) return false;
+    await write(trx, id, next, now);
     await record(trx, id, 'status', current.status, status, author, now);
     await tellClient(trx, id, status, options);
     return true;
   });
 }
 
-/**
- * Gives a ticket to `assignee` (null: to nobody). An open ticket becomes "Atribuido"; one
- * already being worked keeps its status; taking back one that was only assigned opens it again.
- * A closed ticket is refused: it is reopened first. Whether the status changed is returned.
- */
+/** Gives a ticket to `assignee` (null: to nobody); whether its status changed with it. */
 export async function assign(
   store: Store,
   id: number,
@@ -175,17 +149,9 @@ export async function assign(
 ): Promise<{ statusChanged: boolean }> {
   return store.db.transaction().execute(async (trx) => {
     const current = await lockTicket(trx, store.dialect, id);
-    if (current.status === 'Fechado') throw conflict(CLOSED_NOT_ASSIGNABLE);
-    const status =
-      assignee === null
-        ? current.status === 'Atribuido'
-          ? 'Aberto'
-          : current.status
-        : current.status === 'Aberto'
-          ? 'Atribuido'
-          : current.status;
     const now = nowIso();
-    const next = { ...withStatus(current, status, targets, now), atribuido_id: assignee };
+    const next = assignment(current, assignee, targets, now);
+    const { status } = next;
     await write(trx, id, next, now);
     await trx
       .updateTable('tickets')
@@ -204,7 +170,7 @@ export async function assign(
   });
 }
 
-/** Sets a ticket's priority; its due times are those of the new priority from the opening. */
+/** Sets a ticket's priority; false when it already had it. */
 export async function changePriority(
   store: Store,
   id: number,
@@ -214,10 +180,9 @@ export async function changePriority(
 ): Promise<boolean> {
   return store.db.transaction().execute(async (trx) => {
     const current = await lockTicket(trx, store.dialect, id);
-    if (current.prioridade === prioridade) return false;
+    const next = priorityChange(current, prioridade, targets);
+    if (next === null) return false;
     const now = nowIso();
-    const due = dueTimes(targets, prioridade, current.created_at);
-    const next: Current = { ...current, prioridade, ...due };
     await write(trx, id, next, now);
     await record(trx, id, 'prioridade', current.prioridade, prioridade, author, now);
     return true;
@@ -225,9 +190,8 @@ export async function changePriority(
 }
 
 /**
- * Before a client's reply on a closed ticket: within `reopenDays` of its closing the ticket is
- * open again (and the history says the client reopened it); after that the reply is refused.
- * False when the ticket was not closed.
+ * Before a client's reply on a closed ticket: the ticket is open again (and the history says
+ * the client reopened it), or the reply is refused. False when the ticket was not closed.
  */
 export async function reopenForReply(
   store: Store,
@@ -238,29 +202,13 @@ export async function reopenForReply(
 ): Promise<boolean> {
   return store.db.transaction().execute(async (trx) => {
     const current = await lockTicket(trx, store.dialect, id);
-    if (current.status !== 'Fechado') return false;
     const now = nowIso();
-    if (!withinReopenWindow(current.fechado_em, reopenDays, Date.parse(now))) {
-      throw conflict(REOPEN_WINDOW_PASSED(reopenDays));
-    }
-    await write(trx, id, withStatus(current, 'Aberto', targets, now), now);
+    const next = reopening(current, reopenDays, targets, now);
+    if (next === null) return false;
+    await write(trx, id, next, now);
     await record(trx, id, 'status', 'Fechado', 'Aberto', { kind: 'cliente', id: clienteId }, now);
     return true;
   });
-}
-
-const DAY_MS = 86_400_000;
-
-/** Until when a closed ticket may be reopened; a closing of unknown time may always be. */
-function reopenDeadline(fechadoEm: string | null, reopenDays: number): string | null {
-  return fechadoEm === null
-    ? null
-    : new Date(Date.parse(fechadoEm) + reopenDays * DAY_MS).toISOString();
-}
-
-function withinReopenWindow(fechadoEm: string | null, reopenDays: number, now: number): boolean {
-  const deadline = reopenDeadline(fechadoEm, reopenDays);
-  return deadline === null || now <= Date.parse(deadline);
 }
 
 /** The client's rating of the ticket's latest closing: once per closing. */

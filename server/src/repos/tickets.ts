@@ -1,16 +1,16 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Expression, type InferResult, type Kysely, type SqlBool } from 'kysely';
 
-import {
-  type MapRegion,
-  type MyTicketList,
-  type QueueTicket,
-  type ServiceLevel,
-  type StaffRole,
-  type StatusCounts,
-  type StoredMessage,
-  type Ticket,
-  type TicketDetails,
-  type TicketMessage,
+import type {
+  MapRegion,
+  MyTicketList,
+  QueueTicket,
+  ServiceLevel,
+  StaffRole,
+  StatusCounts,
+  StoredMessage,
+  Ticket,
+  TicketDetails,
+  TicketMessage,
 } from '@helpdesk/contract';
 import type { Store } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
@@ -403,7 +403,7 @@ function messageQuery(db: Kysely<Database>) {
     ]);
 }
 
-type MessageRow = Awaited<ReturnType<ReturnType<typeof messageQuery>['executeTakeFirstOrThrow']>>;
+type MessageRow = InferResult<ReturnType<typeof messageQuery>>[number];
 
 function toTicketMessage(row: MessageRow): TicketMessage {
   const message: TicketMessage = {
@@ -642,7 +642,7 @@ function staffTicketQuery(db: Kysely<Database>) {
 }
 
 type StaffTicketQuery = ReturnType<typeof staffTicketQuery>;
-type StaffTicketRow = Awaited<ReturnType<StaffTicketQuery['executeTakeFirstOrThrow']>>;
+type StaffTicketRow = InferResult<StaffTicketQuery>[number];
 
 function regionOf(row: StaffTicketRow): MapRegion | null {
   const { latitude, longitude, latitude_delta, longitude_delta } = row;

@@ -19,7 +19,8 @@ import {
   type IncomingFile,
 } from '../pictures/uploads.ts';
 import { anexoById, type StoredAnexo } from '../repos/anexos.ts';
-import { messageAuthor, ticketInScope, ticketOwner, type Author } from '../repos/tickets.ts';
+import { messageAuthor, type Author } from '../repos/tickets.ts';
+import { ownTicket, reachableTicket } from '../tickets/access.ts';
 import type { RoutePlugin } from './options.ts';
 
 const NO_FILE = 'Envie um ficheiro no campo "file" de um pedido multipart/form-data.';
@@ -27,7 +28,6 @@ const ONE_FILE = 'Envie um ficheiro por pedido.';
 const BAD_ADDRESS = 'Endereço de ficheiro inválido.';
 const EXPIRED_ADDRESS = 'Endereço de ficheiro expirado: abra a conversa de novo.';
 const NO_PICTURE = 'Ficheiro não encontrado.';
-const NO_TICKET = 'Ticket não encontrado.';
 const NO_MESSAGE = 'Mensagem não encontrada neste ticket.';
 const NOT_YOUR_MESSAGE = 'Só pode juntar ficheiros às suas próprias mensagens.';
 const NAME_THE_MESSAGE = `Indique no campo ${MESSAGE_FIELD} a mensagem a que o ficheiro pertence.`;
@@ -117,10 +117,7 @@ const anexos: RoutePlugin = async (app, { store, hooks, pictures, idempotency })
   // Read whole before the idempotency key is looked at, so that the key covers the file's
   // content and the message it names: the same key with another file is another request.
   async function receiveClientUpload(request: FastifyRequest<{ Params: { id: string } }>) {
-    const ticketId = parseId(request.params.id);
-    const owner = ticketId === null ? null : await ticketOwner(db, ticketId);
-    // Another client's ticket answers as one that does not exist, so ids cannot be probed.
-    if (ticketId === null || owner !== clientOf(request).id) throw notFound(NO_TICKET);
+    const ticketId = await ownTicket(db, clientOf(request).id, request.params.id);
     const { file, mensagemId } = await readUpload(request);
     received.set(request, { ticketId, file, mensagemId });
     request.contentDigest = `${digestOf(file.data)}:${mensagemId ?? ''}`;
@@ -167,10 +164,7 @@ const anexos: RoutePlugin = async (app, { store, hooks, pictures, idempotency })
     },
     async (request, reply) => {
       const caller = staffOf(request);
-      const ticketId = parseId(request.params.id);
-      if (ticketId === null || !(await ticketInScope(db, ticketId, caller))) {
-        throw notFound(NO_TICKET);
-      }
+      const ticketId = await reachableTicket(db, caller, request.params.id);
       const { file, mensagemId } = await readUpload(request);
       if (mensagemId === null) throw badRequest(NAME_THE_MESSAGE);
       const stored = await attach(ticketId, mensagemId, { kind: caller.role, id: caller.id }, file);

@@ -12,6 +12,7 @@ import {
 import type { RoutePlugin } from './options.ts';
 import { verifyGoogleAddress } from '../auth/google.ts';
 import { clientOf } from '../auth/hooks.ts';
+import { signIn } from '../auth/signIn.ts';
 import { hashPassword } from '../auth/password.ts';
 import { createSession, hashToken, revokeSession } from '../auth/sessions.ts';
 import { removeSessionPushTokens } from '../push/tokens.ts';
@@ -23,13 +24,9 @@ import {
   isEmailAddress,
   proveClientByGoogle,
   normalizeEmail,
-  upgradePasswordHash,
 } from '../repos/accounts.ts';
 import { countTicketsOfClient } from '../repos/tickets.ts';
 import { visibleLength } from '../text.ts';
-
-/** One text for an unknown address and a wrong password, so addresses cannot be probed. */
-export const WRONG_LOGIN = 'Email ou password incorrectos.';
 
 const MIN_PASSWORD = 8;
 const PHONE = /^\+?[0-9]{6,15}$/;
@@ -61,6 +58,7 @@ function checkedEmail(email: string): string {
 const clientes: RoutePlugin = async (app, { store, config, hooks, authLimits }) => {
   const { db } = store;
   const google = { baseUrl: config.googleUserInfoUrl, clientIds: config.googleClientIds };
+  const signInDeps = { db, authLimits, sessionTtlDays: config.sessionTtlDays };
 
   app.post(
     '/cliente/login',
@@ -69,23 +67,7 @@ const clientes: RoutePlugin = async (app, { store, config, hooks, authLimits }) 
       preHandler: authLimits.guard('cliente'),
     },
     async (request) => {
-      const client = await clientByEmail(db, request.body.email);
-      // Google-only accounts have no hash: the check still does the work, then refuses.
-      const matches = await authLimits.checkPassword(
-        request,
-        request.body.password,
-        client?.password_hash ?? null,
-      );
-      if (!client || !matches) throw unauthorized(WRONG_LOGIN);
-      await authLimits.succeeded(request, 'cliente');
-      await upgradePasswordHash(
-        db,
-        'clientes',
-        client.id,
-        client.password_hash!,
-        request.body.password,
-      );
-      const token = await createSession(db, 'cliente', client.id, config.sessionTtlDays);
+      const { account: client, token } = await signIn('cliente', request, signInDeps);
       return {
         loginId: client.id,
         fullName: client.full_name,

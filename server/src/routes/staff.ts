@@ -4,9 +4,9 @@ import type { FastifyRequest } from 'fastify';
 import {
   ANEXO_MAX_BYTES,
   ANEXOS_PER_MESSAGE,
-  ANEXOS_PER_TICKET,
   type BulkOutcome,
   type StaffNoteBody,
+  type TicketDetails,
 } from '@helpdesk/contract';
 import {
   AssignBodySchema,
@@ -35,55 +35,32 @@ import {
 } from '@helpdesk/contract/schemas';
 import type { RoutePlugin } from './options.ts';
 import { staffOf } from '../auth/hooks.ts';
-import { createSession, revokeSession } from '../auth/sessions.ts';
+import { revokeSession } from '../auth/sessions.ts';
+import { signIn } from '../auth/signIn.ts';
 import { storableIso } from '../db/time.ts';
-import { writeTogether } from '../db/writeBatch.ts';
-import { badRequest, forbidden, HttpError, notFound, parseId, unauthorized } from '../errors.ts';
-import {
-  discardFiles,
-  filesInWords,
-  keepFile,
-  readMultipart,
-  recordFiles,
-  type KeptFile,
-} from '../pictures/uploads.ts';
-import { countAnexos } from '../repos/anexos.ts';
-import {
-  activeMembers,
-  activeStaffByEmail,
-  isActiveMember,
-  upgradePasswordHash,
-} from '../repos/accounts.ts';
-import { assign, changePriority, changeStatus, ticketHistory } from '../repos/ticketChanges.ts';
+import { badRequest, forbidden, HttpError, notFound, parseId } from '../errors.ts';
+import { discardFiles, keepFormFiles, type HeldFiles } from '../pictures/uploads.ts';
+import { activeMembers } from '../repos/accounts.ts';
+import { ticketHistory } from '../repos/ticketChanges.ts';
 import { figures } from '../repos/figures.ts';
 import { staffNews } from '../repos/staffNews.ts';
-import {
-  addMessage,
-  deleteMessage,
-  staffTickets,
-  statusCounts,
-  ticketById,
-  ticketDetails,
-  ticketInScope,
-} from '../repos/tickets.ts';
-import { WRONG_LOGIN } from './clientes.ts';
-import { conversationAnswer, withAnexos } from './conversation.ts';
-const NO_TICKET = 'Ticket não encontrado.';
+import { staffTickets, statusCounts, ticketById, ticketDetails } from '../repos/tickets.ts';
+import { NO_TICKET, reachableTicket as reachable } from '../tickets/access.ts';
+import { conversationAnswer } from '../tickets/conversation.ts';
+import { FOR_STAFF_ONLY, ticketWorkflow } from '../tickets/workflow.ts';
+
 const DEFAULT_PAGE = 100;
 const MAX_PAGE = 500;
 
 const TOO_MANY_FILES = `Uma resposta leva no máximo ${ANEXOS_PER_MESSAGE} ficheiros.`;
-const FULL_TICKET = `Um ticket tem no máximo ${ANEXOS_PER_TICKET} ficheiros.`;
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Files of a reply sent as multipart, kept until the reply is recorded or refused. */
-    replyFiles?: { kept: KeptFile[]; recorded: boolean };
+    replyFiles?: HeldFiles;
   }
 }
 
-const FOR_STAFF_ONLY = 'Só a equipa do helpdesk pode atribuir tickets.';
-const NO_ASSIGNEE = 'Não há membro activo da equipa com esse id.';
 const FIGURES_MAX_DAYS = 400;
 
 const NEWS_MAX = 50;
@@ -91,6 +68,7 @@ const NEWS_MAX = 50;
 const staff: RoutePlugin = async (app, { store, config, hooks, authLimits, pictures, push }) => {
   const { db } = store;
   const targets = config.serviceTargets;
+  const workflow = ticketWorkflow({ store, config, pictures, push });
 
   // A reply may bring its files in the same request, so that the client never sees it
   // without them and its notification can say what it brought.
@@ -104,16 +82,15 @@ const staff: RoutePlugin = async (app, { store, config, hooks, authLimits, pictu
     },
   });
 
-  /**
-   * The ticket a path names, when the caller may work it. A supplier asking for a ticket that
-   * is not theirs gets the same 404 as for one that does not exist: nothing tells them apart.
-   */
-  async function reachableTicket(request: FastifyRequest<{ Params: { id: string } }>) {
-    const id = parseId(request.params.id);
-    if (id === null || !(await ticketInScope(db, id, staffOf(request)))) {
-      throw notFound(NO_TICKET);
-    }
-    return id;
+  /** The ticket a path names, when the caller may work it. */
+  const reachableTicket = (request: FastifyRequest<{ Params: { id: string } }>) =>
+    reachable(db, staffOf(request), request.params.id);
+
+  /** The ticket's details once a change has landed. */
+  async function detailsOf(id: number): Promise<TicketDetails> {
+    const details = await ticketDetails(db, id, targets);
+    if (!details) throw notFound(NO_TICKET);
+    return details;
   }
 
   app.post(
@@ -123,23 +100,13 @@ const staff: RoutePlugin = async (app, { store, config, hooks, authLimits, pictu
       schema: { body: LoginBodySchema, response: { 200: StaffLoginAnswerSchema } },
     },
     async (request) => {
-      const member = await activeStaffByEmail(db, request.body.email);
-      const matches = await authLimits.checkPassword(
-        request,
-        request.body.password,
-        member?.password_hash ?? null,
-      );
-      if (!member || !matches) throw unauthorized(WRONG_LOGIN);
-      await authLimits.succeeded(request, 'staff');
-      await upgradePasswordHash(
+      const { account: member, token } = await signIn('staff', request, {
         db,
-        'staff',
-        member.id,
-        member.password_hash!,
-        request.body.password,
-      );
+        authLimits,
+        sessionTtlDays: config.sessionTtlDays,
+      });
       return {
-        token: await createSession(db, 'staff', member.id, config.sessionTtlDays),
+        token,
         id: member.id,
         fullName: member.full_name,
         role: member.role,
@@ -241,11 +208,7 @@ const staff: RoutePlugin = async (app, { store, config, hooks, authLimits, pictu
       onRequest: hooks.requireStaff,
       schema: { params: IdParamsSchema, response: { 200: TicketDetailsSchema } },
     },
-    async (request) => {
-      const details = await ticketDetails(db, await reachableTicket(request), targets);
-      if (!details) throw notFound(NO_TICKET);
-      return details;
-    },
+    async (request) => detailsOf(await reachableTicket(request)),
   );
 
   app.post(
@@ -257,20 +220,9 @@ const staff: RoutePlugin = async (app, { store, config, hooks, authLimits, pictu
       preValidation: async (request: FastifyRequest<{ Params: { id: string } }>) => {
         if (!request.isMultipart()) return;
         const ticketId = await reachableTicket(request);
-        const held = { kept: [] as KeptFile[], recorded: false };
+        const held: HeldFiles = { kept: [], recorded: false };
         request.replyFiles = held;
-        const { ticket } = await countAnexos(db, ticketId, null);
-        const fields = await readMultipart(
-          request,
-          async (file) => {
-            if (ticket + held.kept.length >= ANEXOS_PER_TICKET) {
-              throw new HttpError(409, FULL_TICKET);
-            }
-            held.kept.push(await keepFile(pictures, file));
-          },
-          TOO_MANY_FILES,
-          request.log,
-        );
+        const fields = await keepFormFiles(request, db, pictures, ticketId, held, TOO_MANY_FILES);
         const body: StaffNoteBody = { nota: fields.nota ?? '' };
         // Sent as a form, the flag is text: only "true" makes the reply an internal note.
         if (fields.interna !== undefined) body.interna = fields.interna === 'true';
@@ -288,36 +240,17 @@ const staff: RoutePlugin = async (app, { store, config, hooks, authLimits, pictu
       },
     },
     async (request, reply) => {
-      const author = staffOf(request);
       const nota = request.body.nota.trim();
-      const files = request.replyFiles?.kept ?? [];
-      if (!nota && files.length === 0) throw badRequest('O campo nota é obrigatório.');
+      const files = request.replyFiles;
+      if (!nota && !files?.kept.length) throw badRequest('O campo nota é obrigatório.');
       const ticketId = await reachableTicket(request);
       const interna = request.body.interna === true;
-      // An internal note is the help desk's own: the client's phone hears nothing of it.
-      const text = nota || filesInWords(files.map((file) => file.contentType));
-      const news = interna ? [] : push.ticketNews(ticketId, { kind: 'message', text });
-      // A reply alone is written with its push; one with files has its push written once the
-      // files are recorded too, so that no push tells of a reply that was then undone.
-      const message = await addMessage(
-        db,
-        { ticketId, author: { kind: author.role, id: author.id }, descricao: nota, interna },
-        { also: files.length === 0 ? news : [] },
-      );
-      let anexos: Awaited<ReturnType<typeof recordFiles>> = [];
-      if (files.length > 0) {
-        try {
-          anexos = await recordFiles(db, pictures, ticketId, Number(message.id), files);
-        } catch (error) {
-          await deleteMessage(db, Number(message.id));
-          throw error;
-        }
-        request.replyFiles!.recorded = true;
-        if (news.length > 0) await writeTogether(db, news);
-      }
-      if (news.length > 0) push.wake();
-      const [answer] = withAnexos([message], anexos, pictures);
-      return reply.code(201).send({ ...message, anexos: answer!.anexos ?? [] });
+      const message = await workflow.staffReply(staffOf(request), ticketId, {
+        nota,
+        interna,
+        files,
+      });
+      return reply.code(201).send(message);
     },
   );
 
@@ -328,17 +261,8 @@ const staff: RoutePlugin = async (app, { store, config, hooks, authLimits, pictu
       schema: { params: IdParamsSchema, body: StatusBodySchema, response: { 200: TicketSchema } },
     },
     async (request) => {
-      const caller = staffOf(request);
       const id = await reachableTicket(request);
-      const changed = await changeStatus(
-        store,
-        id,
-        request.body.status,
-        { kind: caller.role, id: caller.id },
-        targets,
-        { news: push.ticketNews },
-      );
-      if (changed) push.wake();
+      await workflow.setStatus(staffOf(request), id, request.body.status);
       const ticket = await ticketById(db, id);
       if (!ticket) throw notFound(NO_TICKET);
       return ticket;
@@ -358,24 +282,9 @@ const staff: RoutePlugin = async (app, { store, config, hooks, authLimits, pictu
     async (request) => {
       const caller = staffOf(request);
       const id = await reachableTicket(request);
-      if (caller.role !== 'staff') throw forbidden(FOR_STAFF_ONLY);
-      const raw = request.body.atribuido_id;
-      const assignee = raw === null ? null : parseId(raw);
-      if (raw !== null && (assignee === null || !(await isActiveMember(db, assignee)))) {
-        throw badRequest(NO_ASSIGNEE);
-      }
-      const { statusChanged } = await assign(
-        store,
-        id,
-        assignee,
-        { kind: caller.role, id: caller.id },
-        targets,
-        { news: push.ticketNews },
-      );
-      const details = await ticketDetails(db, id, targets);
-      if (!details) throw notFound(NO_TICKET);
-      if (statusChanged) push.wake();
-      return details;
+      const assignee = await workflow.assigneeFor(caller, request.body.atribuido_id);
+      await workflow.assign(caller, id, assignee);
+      return detailsOf(id);
     },
   );
 
@@ -390,18 +299,9 @@ const staff: RoutePlugin = async (app, { store, config, hooks, authLimits, pictu
       },
     },
     async (request) => {
-      const caller = staffOf(request);
       const id = await reachableTicket(request);
-      await changePriority(
-        store,
-        id,
-        request.body.priority,
-        { kind: caller.role, id: caller.id },
-        targets,
-      );
-      const details = await ticketDetails(db, id, targets);
-      if (!details) throw notFound(NO_TICKET);
-      return details;
+      await workflow.setPriority(staffOf(request), id, request.body.priority);
+      return detailsOf(id);
     },
   );
 
@@ -415,35 +315,22 @@ const staff: RoutePlugin = async (app, { store, config, hooks, authLimits, pictu
     },
     async (request) => {
       const caller = staffOf(request);
-      const author = { kind: caller.role, id: caller.id };
       const { body } = request;
       const assigning = body.atribuido_id !== undefined;
       if (!assigning && body.status === undefined) {
         throw badRequest('Indique um estado (status) ou um responsável (atribuido_id).');
       }
-      if (assigning && caller.role !== 'staff') throw forbidden(FOR_STAFF_ONLY);
-      const assignee = body.atribuido_id == null ? null : parseId(body.atribuido_id);
-      if (assigning && body.atribuido_id !== null) {
-        if (assignee === null || !(await isActiveMember(db, assignee))) {
-          throw badRequest(NO_ASSIGNEE);
-        }
-      }
+      const assignee = assigning
+        ? await workflow.assigneeFor(caller, body.atribuido_id ?? null)
+        : null;
       const outcomes: BulkOutcome[] = [];
       for (const raw of new Set(body.ids.map((value) => parseId(value)))) {
         if (raw === null) continue;
         try {
-          if (!(await ticketInScope(db, raw, caller))) throw notFound(NO_TICKET);
-          if (assigning) {
-            const { statusChanged } = await assign(store, raw, assignee, author, targets, {
-              news: push.ticketNews,
-            });
-            if (statusChanged) push.wake();
-          }
-          if (body.status !== undefined) {
-            const options = { news: push.ticketNews };
-            if (await changeStatus(store, raw, body.status, author, targets, options)) push.wake();
-          }
-          outcomes.push({ id: raw, ok: true });
+          const id = await reachable(db, caller, raw);
+          if (assigning) await workflow.assign(caller, id, assignee);
+          if (body.status !== undefined) await workflow.setStatus(caller, id, body.status);
+          outcomes.push({ id, ok: true });
         } catch (error) {
           if (!(error instanceof HttpError)) throw error;
           outcomes.push({ id: raw, ok: false, message: error.message });

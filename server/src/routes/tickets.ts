@@ -24,19 +24,19 @@ import type { RoutePlugin } from './options.ts';
 import { clientOf } from '../auth/hooks.ts';
 import { badRequest, forbidden, notFound, parseId } from '../errors.ts';
 import {
-  addMessage,
   createTicket,
   pageOfClientTickets,
   markConversationRead,
   searchTicketsOfClient,
   ticketNews,
-  ticketOwner,
   ticketsOfClient,
 } from '../repos/tickets.ts';
 import { keptStatusCounts } from '../repos/ticketCounts.ts';
-import { clientTicketState, rateTicket, reopenForReply } from '../repos/ticketChanges.ts';
-import { refuseAtLimit } from '../repos/writeLimits.ts';
-import { conversationAnswer, messagesWithAnexos } from './conversation.ts';
+import { clientTicketState, rateTicket } from '../repos/ticketChanges.ts';
+import { serviceExists } from '../repos/servicos.ts';
+import { NO_TICKET, ownTicket } from '../tickets/access.ts';
+import { conversationAnswer, messagesWithAnexos } from '../tickets/conversation.ts';
+import { ticketWorkflow } from '../tickets/workflow.ts';
 import { sendWithEtag } from './etag.ts';
 import { nowIso, storableIso } from '../db/time.ts';
 
@@ -44,21 +44,13 @@ const PAGE_NEEDS_LIMIT = 'Os campos antes e lista só valem com limite.';
 const PAGE_SIZE = `O campo limite deve estar entre 1 e ${MY_TICKETS_MAX_PAGE}.`;
 const UNKNOWN_CURSOR = 'O campo antes não corresponde a nenhum dos seus tickets.';
 
-const NO_TICKET = 'Ticket não encontrado.';
-
-const tickets: RoutePlugin = async (app, { store, config, hooks, pictures, idempotency }) => {
+const tickets: RoutePlugin = async (app, { store, config, hooks, pictures, idempotency, push }) => {
   const { db } = store;
+  const workflow = ticketWorkflow({ store, config, pictures, push });
 
-  /**
-   * The ticket's id once the caller is known to own it. Another client's ticket answers as one
-   * that does not exist, so ids cannot be probed.
-   */
-  async function ownTicket(clienteId: number, rawId: unknown): Promise<number> {
-    const id = parseId(rawId);
-    const owner = id === null ? null : await ticketOwner(db, id);
-    if (id === null || owner !== clienteId) throw notFound(NO_TICKET);
-    return id;
-  }
+  /** The ticket a path names, when it is the caller's own. */
+  const ownTicketOf = (request: FastifyRequest<{ Params: { id: string } }>) =>
+    ownTicket(db, clientOf(request).id, request.params.id);
 
   /** The caller, when the path names their own account. */
   function selfOf(request: FastifyRequest<{ Params: { loginId: string } }>) {
@@ -122,7 +114,7 @@ const tickets: RoutePlugin = async (app, { store, config, hooks, pictures, idemp
       schema: { params: IdParamsSchema, body: OptionalReadBodySchema },
     },
     async (request, reply) => {
-      const id = await ownTicket(clientOf(request).id, request.params.id);
+      const id = await ownTicketOf(request);
       const now = nowIso();
       let until = now;
       const ate = request.body?.ate;
@@ -146,7 +138,7 @@ const tickets: RoutePlugin = async (app, { store, config, hooks, pictures, idemp
       schema: { params: IdParamsSchema, response: { 200: ConversationSchema } },
     },
     async (request) => {
-      const id = await ownTicket(clientOf(request).id, request.params.id);
+      const id = await ownTicketOf(request);
       return conversationAnswer(db, pictures, id, 'cliente');
     },
   );
@@ -168,7 +160,7 @@ const tickets: RoutePlugin = async (app, { store, config, hooks, pictures, idemp
       if (since === null) {
         throw badRequest('O campo depois deve ser uma data ISO 8601 entre os anos 1 e 9999.');
       }
-      const id = await ownTicket(clientOf(request).id, request.params.id);
+      const id = await ownTicketOf(request);
       const news = await ticketNews(db, id, since);
       if (!news) throw notFound(NO_TICKET);
       return sendWithEtag(request, reply, {
@@ -209,21 +201,15 @@ const tickets: RoutePlugin = async (app, { store, config, hooks, pictures, idemp
       const subject = body.subject.trim();
       if (!subject) throw badRequest('O campo subject é obrigatório.');
 
-      const serviceId = parseId(body.service);
-      const service =
-        serviceId === null
-          ? undefined
-          : await db
-              .selectFrom('servicos')
-              .select('id')
-              .where('id', '=', serviceId)
-              .executeTakeFirst();
-      if (!service) throw badRequest('O campo service não corresponde a nenhum serviço.');
+      const servicoId = parseId(body.service);
+      if (servicoId === null || !(await serviceExists(db, servicoId))) {
+        throw badRequest('O campo service não corresponde a nenhum serviço.');
+      }
       const ticket = await createTicket(
         db,
         {
           clienteId: caller.id,
-          servicoId: service.id,
+          servicoId,
           prioridade: body.priority,
           assunto: subject,
           descricao: body.description,
@@ -254,22 +240,12 @@ const tickets: RoutePlugin = async (app, { store, config, hooks, pictures, idemp
       const nota = body.nota.trim();
       // A message may be only the files that follow it.
       if (!nota && !body.anexos) throw badRequest('O campo nota é obrigatório.');
-      const ticketId = await ownTicket(caller.id, body.ticket_id);
-      const perHour = config.writeLimits.messagesPerHour;
-      await refuseAtLimit(db, { table: 'mensagens', clienteId: caller.id, perHour });
-      // A reply on a closed ticket reopens it, within the days the help desk allows.
-      await reopenForReply(store, ticketId, caller.id, config.reopenDays, config.serviceTargets);
-      const message = await addMessage(
-        db,
-        {
-          ticketId,
-          author: { kind: 'cliente', id: caller.id },
-          descricao: nota,
-          prioridade: body.prioridade ?? null,
-          status: body.status ?? null,
-        },
-        { perHour },
-      );
+      const ticketId = await ownTicket(db, caller.id, body.ticket_id);
+      const message = await workflow.clientReply(caller.id, ticketId, {
+        nota,
+        prioridade: body.prioridade ?? null,
+        status: body.status ?? null,
+      });
       return reply.code(201).send(message);
     },
   );
@@ -281,7 +257,7 @@ const tickets: RoutePlugin = async (app, { store, config, hooks, pictures, idemp
       schema: { params: IdParamsSchema, response: { 200: ClientTicketStateSchema } },
     },
     async (request) => {
-      const id = await ownTicket(clientOf(request).id, request.params.id);
+      const id = await ownTicketOf(request);
       const state = await clientTicketState(db, id, config.reopenDays);
       if (!state) throw notFound(NO_TICKET);
       return state;
@@ -299,7 +275,7 @@ const tickets: RoutePlugin = async (app, { store, config, hooks, pictures, idemp
       },
     },
     async (request, reply) => {
-      const id = await ownTicket(clientOf(request).id, request.params.id);
+      const id = await ownTicketOf(request);
       const comentario = request.body.comentario?.trim() || null;
       const rating = await rateTicket(db, id, request.body.nota, comentario);
       return reply.code(201).send(rating);

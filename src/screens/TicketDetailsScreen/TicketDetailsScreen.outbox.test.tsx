@@ -1,11 +1,14 @@
 import NetInfo from '@react-native-community/netinfo';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { apiUrl } from '../../services/api';
 import { discardOutbox } from '../../services/outbox';
+import { _getConversationLocally, _setLocalConversation } from '../../services/ticketCache';
 import type { TicketMessage } from '../../services/records';
 import { mockHttp, type HttpMock } from '../../services/testing/httpMock';
 import { STATE, openState, renderConversation as openConversation, READ } from './testing';
+import { OFFLINE_COPY, OFFLINE_NOTHING } from './TicketDetailsScreen';
 
 type Listener = (state: { isConnected: boolean; isInternetReachable: boolean }) => void;
 const addEventListener = NetInfo.addEventListener as unknown as jest.Mock;
@@ -34,6 +37,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  await AsyncStorage.clear();
   http.restore();
   jest.restoreAllMocks();
   await discardOutbox();
@@ -106,4 +110,52 @@ test('a message the server refuses shows why, is not sent again, and can be disc
 
   await fireEvent.press(screen.getByRole('button', { name: 'Descartar' }));
   expect(screen.queryByText(/Não enviado/)).toBeNull();
+});
+
+describe('offline', () => {
+  const reply = {
+    staff_id: 3,
+    staff: 'Rui',
+    descricao: 'Passamos amanhã',
+    created_at: '2024-11-02T09:00:00Z',
+  } as TicketMessage;
+
+  test('the conversation shown is kept on the device', async () => {
+    stored = [reply];
+    await openConversation();
+    expect(await screen.findByText('Passamos amanhã')).toBeOnTheScreen();
+    await waitFor(async () => expect(await _getConversationLocally(42)).toEqual([reply]));
+  });
+
+  test('shows the kept copy, then the server’s conversation once it is back', async () => {
+    await _setLocalConversation(42, [reply]);
+    http.on('GET', 'ticket/getbyid/42', 'network');
+    await renderConversation();
+    expect(await screen.findByText('Passamos amanhã')).toBeOnTheScreen();
+    expect(screen.getByText(OFFLINE_COPY)).toBeOnTheScreen();
+
+    stored = [reply, { ...reply, descricao: 'Afinal hoje', created_at: '2024-11-02T10:00:00Z' }];
+    http.on('GET', 'ticket/getbyid/42', () => ({ data: stored }));
+    await setOnline(true);
+    expect(await screen.findByText('Afinal hoje')).toBeOnTheScreen();
+    expect(screen.queryByText(OFFLINE_COPY)).toBeNull();
+  });
+
+  test('says so when nothing of the conversation is on the device', async () => {
+    http.on('GET', 'ticket/getbyid/42', 'network');
+    await renderConversation();
+    expect(await screen.findByText(OFFLINE_NOTHING)).toBeOnTheScreen();
+  });
+
+  test('an answer that refuses the conversation is not replaced by the copy', async () => {
+    await _setLocalConversation(42, [reply]);
+    http.on('GET', 'ticket/getbyid/42', {
+      status: 404,
+      data: { message: 'Ticket não encontrado.' },
+    });
+    await renderConversation();
+    await setOnline(true);
+    expect(screen.queryByText('Passamos amanhã')).toBeNull();
+    expect(screen.queryByText(OFFLINE_COPY)).toBeNull();
+  });
 });

@@ -6,14 +6,18 @@ import { formatDate } from '../../components/dateLabel';
 import { useEscapeKey } from '../../components/escapeKey';
 import { useScreenFocus } from '../../components/useScreenFocus';
 import { useSignedInUser } from '../../contexts/AuthenticationContext';
+import { useNetworkStatus } from '../../contexts/NetworkContext';
 import { useOutbox } from '../../contexts/OutboxContext';
 import type { AppStackScreenProps } from '../../routes/types';
 import {
+  _getConversationLocally,
   _getTicketDetails,
   _getTicketState,
+  _setLocalConversation,
   _markTicketRead,
   _rateTicket,
   describeError,
+  failureOf,
   flushOutbox,
   onOutboxEvent,
   queueMessage,
@@ -48,6 +52,9 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
   const messagesView = useRef<ScrollView>(null);
   const [typed, setTyped] = useState('');
   const [firstLoad, setFirstLoad] = useState(true);
+  /** Why the server's conversation is not what shows: the device's copy, or nothing yet. */
+  const [offline, setOffline] = useState<'kept' | 'nothing' | null>(null);
+  const { isConnected } = useNetworkStatus();
   const attachments = useAttachments();
   const contentHeight = useRef<number | null>(null);
   const heading = useScreenFocus<Text>(!firstLoad);
@@ -65,14 +72,30 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
     () =>
       _getTicketDetails(ticket.id)
         .then(
-          (body) => setConversation(messagesOf(body)),
-          (error: unknown) => {
+          (body) => {
+            setConversation(messagesOf(body));
+            setOffline(null);
+          },
+          async (error: unknown) => {
             console.error('Failed to fetch data:', describeError(error));
+            // Without an answer, what this device kept of the conversation is shown instead.
+            if (failureOf(error).hasAnswer) return;
+            const copy = await _getConversationLocally(ticket.id).catch(() => null);
+            if (copy) setConversation(copy);
+            setOffline(copy ? 'kept' : 'nothing');
           },
         )
         .finally(() => setFirstLoad(false)),
     [ticket.id],
   );
+
+  // The device keeps what the server last showed, news included, for reading it offline.
+  useEffect(() => {
+    if (firstLoad || offline !== null) return;
+    _setLocalConversation(ticket.id, conversation).catch((error: unknown) => {
+      console.warn('Conversation not kept on the device:', describeError(error));
+    });
+  }, [conversation, firstLoad, offline, ticket.id]);
 
   // The status lines and the rating sit beside the messages; without them the conversation
   // still shows, so a failure here is only logged.
@@ -88,6 +111,14 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
     void load();
     void loadState();
   }, [load, loadState]);
+
+  // Back online, the server's conversation replaces the copy.
+  useEffect(() => {
+    if (isConnected && offline !== null) {
+      void load();
+      void loadState();
+    }
+  }, [isConnected, offline, load, loadState]);
 
   // Shown means read: once when the conversation appears, and again for each reply of the
   // help desk that arrives while it is in front. The mark then clears on every device.
@@ -179,6 +210,11 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
           contentContainerStyle={styles.messagesContent}
           onContentSizeChange={followNewMessages}
         >
+          {offline ? (
+            <Text style={styles.offlineNote} accessibilityLiveRegion="polite">
+              {offline === 'kept' ? OFFLINE_COPY : OFFLINE_NOTHING}
+            </Text>
+          ) : null}
           {timeline(shown, state?.historico ?? []).map((item) =>
             item.kind === 'status' ? (
               <StatusLine key={item.key} change={item.change} />
@@ -221,6 +257,9 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
   );
 }
 
+export const OFFLINE_COPY = 'Sem ligação: esta é a conversa guardada neste dispositivo.';
+export const OFFLINE_NOTHING = 'Sem ligação: a conversa aparece quando a ligação voltar.';
+
 /** What a reply to a closed ticket does, in the client's words. */
 export function reopenNote(until: string | null, now = Date.now()): string {
   if (until === null || Date.parse(until) >= now) {
@@ -236,6 +275,13 @@ const styles = StyleSheet.create({
   closedNote: {
     textAlign: 'center',
     marginVertical: 8,
+    color: '#4A4A68',
+    fontFamily: theme.fonts.text4002,
+    fontSize: 12,
+  },
+  offlineNote: {
+    textAlign: 'center',
+    marginBottom: 12,
     color: '#4A4A68',
     fontFamily: theme.fonts.text4002,
     fontSize: 12,

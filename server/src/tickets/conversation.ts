@@ -1,3 +1,6 @@
+// A ticket's conversation as its readers receive it: each message with its own files, whose
+// addresses are signed afresh on every answer.
+
 import type { Kysely } from 'kysely';
 
 import type { Anexo, TicketMessage } from '@helpdesk/contract';
