@@ -131,7 +131,7 @@ const anexos: RoutePlugin = async (app, { store, hooks, pictures, idempotency })
       return JSON.stringify(rest);
     },
     replay(kept) {
-      const { id, ...rest } = JSON.parse(kept) as Omit<AnexoRecord, 'url'> & { id: number };
+      const { id, ...rest } = JSON.parse(kept) as Omit<AnexoRecord, 'url'>;
       return JSON.stringify({ id, url: pictures.signer.address(id), ...rest });
     },
   });
