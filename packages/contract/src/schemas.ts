@@ -8,7 +8,9 @@
 //
 // Request schemas are checked without type coercion and keep their limits here. Answer schemas
 // carry no limits (the serializer ignores them) and give a nullable field as one `type` list
-// rather than `anyOf`, which the serializer would have to try alternative by alternative.
+// rather than `anyOf`, which the serializer would have to try alternative by alternative. A
+// field is optional only where the server may leave it out: the serializer refuses an answer
+// that lacks a required one rather than send it short.
 
 import { Type, type Static, type TSchema } from 'typebox';
 
