@@ -110,11 +110,11 @@ test('an agent’s day: found by e-mail, a note, a canned reply, priority, assig
 
   // Priority up, being worked, then assigned: the status stays.
   await choose(staff.page, 'Prioridade', 'Alto');
-  await choose(staff.page, 'Estado', 'Em resolução');
+  await choose(staff.page, 'Estado', 'Em Resolução');
   await expect(staff.page.getByText(/mudou o estado para Em Resolução/)).toBeVisible();
   await choose(staff.page, 'Atribuir a', 'Gás Rápido Lda');
   await expect(staff.page.getByText(/atribuiu o ticket a Gás Rápido Lda/)).toBeVisible();
-  await expect(staff.page.getByRole('combobox', { name: 'Estado' })).toHaveValue('Em resolução');
+  await expect(staff.page.getByRole('combobox', { name: 'Estado' })).toHaveValue('Em Resolução');
   await expect(staff.page.getByText(/Ana Silva mudou a prioridade para Alto/)).toBeVisible();
   await shotOf(staff.page, 'agent-ticket', { fullPage: true });
   await choose(staff.page, 'Estado', 'Fechado');

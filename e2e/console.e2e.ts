@@ -198,9 +198,9 @@ test.describe('the help desk console', () => {
     await supplier.page.getByLabel('Resposta').fill('Passo aí às 15h com a peça.');
     await supplier.page.getByRole('button', { name: 'Enviar' }).click();
     await expect(supplier.page.getByText('Passo aí às 15h com a peça.')).toBeVisible();
-    await choose(supplier.page, 'Estado', 'Em resolução');
+    await choose(supplier.page, 'Estado', 'Em Resolução');
     await expect(supplier.page.getByRole('combobox', { name: 'Estado' })).toHaveValue(
-      'Em resolução',
+      'Em Resolução',
     );
     await shotOf(supplier.page, 'console-ticket-supplier');
 
@@ -208,7 +208,7 @@ test.describe('the help desk console', () => {
     await expect(staff.page.getByText('Passo aí às 15h com a peça.')).toBeVisible({
       timeout: 15_000,
     });
-    await expect(staff.page.getByRole('combobox', { name: 'Estado' })).toHaveValue('Em resolução');
+    await expect(staff.page.getByRole('combobox', { name: 'Estado' })).toHaveValue('Em Resolução');
 
     // The client's app shows both replies and the status (its list loads when it opens).
     await page.reload();

@@ -159,13 +159,13 @@ test('the console by keyboard alone: sign in, open a ticket, answer it and chang
 
     await tabTo(page, /^Estado$/);
     await page.keyboard.press('ArrowDown');
-    await expect(page.getByRole('option', { name: 'Em resolução' })).toBeVisible();
+    await expect(page.getByRole('option', { name: 'Em Resolução' })).toBeVisible();
     for (let step = 0; step < 4; step += 1) {
-      if ((await focusedOption(page)) === 'Em resolução') break;
+      if ((await focusedOption(page)) === 'Em Resolução') break;
       await page.keyboard.press('ArrowDown');
     }
     await page.keyboard.press('Enter');
-    await expect(page.getByRole('combobox', { name: 'Estado' })).toHaveValue('Em resolução');
+    await expect(page.getByRole('combobox', { name: 'Estado' })).toHaveValue('Em Resolução');
 
     // Back to the queue by its link; the focus returns to the ticket's row.
     await tabTo(page, /Fila/, true);

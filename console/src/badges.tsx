@@ -1,4 +1,4 @@
-import type { ServiceLevel } from '@helpdesk/contract';
+import { statusInWords, type ServiceLevel } from '@helpdesk/contract';
 import { Badge, Tooltip, type BadgeProps } from '@mantine/core';
 
 import {
@@ -8,7 +8,6 @@ import {
   STATUS_COLOURS,
   TARGET_LABELS,
   formatDateTime,
-  statusLabel,
 } from './labels';
 
 export const WAITING_LABEL = 'Aguarda resposta';
@@ -23,7 +22,7 @@ export function StatusBadge({ status, ...props }: { status: string } & BadgeProp
   const colour = STATUS_COLOURS[status as keyof typeof STATUS_COLOURS] ?? 'gray';
   return (
     <Badge variant="light" color={colour} styles={WHOLE} {...props}>
-      {statusLabel(status)}
+      {statusInWords(status)}
     </Badge>
   );
 }

@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -178,7 +179,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .code(error.statusCode ?? 400)
         .send({ message: CLIENT_ERRORS[error.code] ?? 'Pedido inválido.' });
     },
-  });
+    // Requests are validated by Fastify's own Ajv with the contract's schemas, so that a refusal
+    // reads as validation.ts words it; the type provider only types routes from those schemas.
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   setHashesAtOnce(config.passwordHashesAtOnce);
   const store = await openStore(config.databaseUrl, { connections: config.databasePoolSize });

@@ -9,7 +9,8 @@ import { TICKET_ROW_HEIGHT } from './ticketRow';
 import { TimeLine } from './TimeLine';
 
 export type ItemListProps = TouchableOpacityProps & {
-  item: Ticket;
+  /** The card shows everything but the id: a ticket still in the outbox has none yet. */
+  item: Omit<Ticket, 'id'>;
   /** Drawn in place of the status marker (a ticket still waiting to be sent). */
   marker?: ReactNode;
 };

@@ -148,13 +148,12 @@ describe('ticket lists', () => {
   test('keeps the given order, keys rows by the text form of the id, and tells the row height', async () => {
     const tickets = [
       ticket({ id: 12, assunto: 'primeiro' }),
-      ticket({ id: '13', assunto: 'segundo' }),
+      ticket({ id: 13, assunto: 'segundo' }),
     ];
     await renderList(OpenTickets, tickets).result;
     const texts = screen.getAllByText(/primeiro|segundo/).map((node) => node.props.children);
     expect(texts).toEqual(['primeiro', 'segundo']);
     expect(keyOf(ticket({ id: 12 }))).toBe('12');
-    expect(keyOf(ticket({ id: '12' }))).toBe('12');
     expect(rowLayout(tickets, 3)).toEqual({ length: 120, offset: 360, index: 3 });
     expect(scrollView()?.props).toMatchObject({
       showsVerticalScrollIndicator: false,

@@ -1,14 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { STATUS_WORDS } from '../services/records';
 import { theme } from '../styles/theme';
 
 type Marker = { icon: 'done-all' | 'done'; label: string };
 
 // Exact, case-sensitive: only these two states carry a marker on the card.
 const MARKERS = new Map<unknown, Marker>([
-  ['Em_Resolucao', { icon: 'done-all', label: 'Em Resolução' }],
-  ['Atribuido', { icon: 'done', label: 'Atribuído' }],
+  ['Em_Resolucao', { icon: 'done-all', label: STATUS_WORDS.Em_Resolucao }],
+  ['Atribuido', { icon: 'done', label: STATUS_WORDS.Atribuido }],
 ]);
 
 export function statusMarker(status: unknown): Marker | null {

@@ -39,7 +39,7 @@ export function usePushNotifications(): void {
       onNotificationOpened((ticketId) => {
         const open = (ticket: Ticket) => navigation.navigate('TicketDetails', ticket);
         const bare: Ticket = {
-          id: ticketId,
+          id: Number(ticketId),
           servico: '',
           prioridade: '',
           assunto: '',

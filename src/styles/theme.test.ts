@@ -1,3 +1,4 @@
+import { ROLE_COLOURS } from '../services/records';
 import { theme } from './theme';
 
 // WCAG 2 contrast of two sRGB colours written "#RRGGBB".
@@ -27,9 +28,10 @@ test.each([
   ['a card’s title', colors.white, colors.primary],
   ['a card’s date line and a waiting ticket’s mark', colors.cardDateColor, colors.primary],
   ['a refusal on a ticket card', colors.failureOnCard, colors.primary],
-  ['a client’s bubble', colors.white, colors.clientBubble],
-  ['a staff member’s bubble', colors.white, colors.staffBubble],
-  ['a supplier’s bubble', colors.white, colors.supplierBubble],
+  ['a client’s bubble', colors.white, ROLE_COLOURS.client],
+  ['a staff member’s bubble', colors.white, ROLE_COLOURS.staff],
+  ['a supplier’s bubble', colors.white, ROLE_COLOURS.supplier],
+  ['an unknown author’s bubble', colors.white, ROLE_COLOURS.other],
   ['the error page', colors.white, colors.errorColor],
 ])('%s meets AA (4.5:1)', (_where, text, ground) => {
   expect(contrast(text, ground)).toBeGreaterThanOrEqual(4.5);

@@ -1,7 +1,8 @@
 // The one table of palette colours and typeface roles; every screen and control reads from it.
 // Every text colour meets WCAG AA (4.5:1) on the ground it is drawn on, the lighter shapes of
-// the page background picture included; the greys, the blue of the placeholders and the bubbles
-// keep their hue, darkened only as far as that needs.
+// the page background picture included; the greys and the blue of the placeholders keep their
+// hue, darkened only as far as that needs. The conversation's bubbles take the contract's
+// `ROLE_COLOURS`, which the console shares.
 export const theme = {
   colors: {
     primary: '#3E4095',
@@ -20,10 +21,6 @@ export const theme = {
     placeholderColor: '#6C6C6C',
     /** The labels and icons of the tabs not chosen, on the white tab bar. */
     inactiveTabColor: '#757577',
-    /** The conversation's bubbles by role, under text in `white`. */
-    clientBubble: '#5A5CA3',
-    staffBubble: '#BB550E',
-    supplierBubble: '#E3151B',
     /** The ground of the error page (under white text and its picture's shapes), and a refusal. */
     errorColor: '#D61319',
   },

@@ -213,7 +213,7 @@ export function useAssign(id: Id, members: StaffMember[]) {
   const { api } = useSession();
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (assignee: Id | null) => api.assign(id, assignee),
+    mutationFn: (assignee: StaffMember['id'] | null) => api.assign(id, assignee),
     onMutate: async (assignee) => {
       await client.cancelQueries({ queryKey: keys.details(id) });
       const member = members.find((m) => String(m.id) === String(assignee));

@@ -1,9 +1,9 @@
-import type { TicketStatus } from '@helpdesk/contract';
+import { STATUS_WORDS, type TicketStatus } from '@helpdesk/contract';
 import { Button, Group, Paper, Select, Text } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 
 import { useBulk, useMembers } from '../api/queries';
-import { ROLE_LABELS, STATUS_LABELS, STATUS_ORDER } from '../labels';
+import { ROLE_LABELS, STATUS_ORDER } from '../labels';
 import { useMember } from '../session/session';
 import { NOBODY } from '../ticket/TicketActions';
 
@@ -67,7 +67,7 @@ export function BulkBar({ ids, onDone }: Props) {
           placeholder="Escolha um estado"
           data={STATUS_ORDER.filter((status) => status !== 'Atribuido').map((status) => ({
             value: status,
-            label: STATUS_LABELS[status],
+            label: STATUS_WORDS[status],
           }))}
           value={null}
           onChange={(value) => value && run({ status: value as TicketStatus })}

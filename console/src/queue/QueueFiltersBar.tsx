@@ -1,5 +1,6 @@
 import {
   PRIORITIES,
+  STATUS_WORDS,
   type Priority,
   type Service,
   type StatusCounts,
@@ -8,7 +9,7 @@ import {
 import { Chip, Group, Kbd, SegmentedControl, Select, TextInput } from '@mantine/core';
 import type { RefObject } from 'react';
 
-import { STATUS_LABELS, STATUS_ORDER } from '../labels';
+import { STATUS_ORDER } from '../labels';
 import type { QueueFilters } from './filters';
 
 interface Props {
@@ -44,7 +45,7 @@ export function QueueFiltersBar({
     { value: ALL, label: withCount('Todos', total) },
     ...STATUS_ORDER.map((status) => ({
       value: status,
-      label: withCount(STATUS_LABELS[status], counts?.[status]),
+      label: withCount(STATUS_WORDS[status], counts?.[status]),
     })),
   ];
   const value = filters.status ?? ALL;

@@ -87,7 +87,7 @@ describe('the queue', () => {
     const { user } = renderConsole('/');
     await screen.findByText('Ticket 5');
     expect(screen.getByRole('radio', { name: 'Todos (16)' })).toBeChecked();
-    expect(screen.getByRole('radio', { name: 'Em resolução (1)' })).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: 'Em Resolução (1)' })).toBeInTheDocument();
 
     await user.click(screen.getByRole('radio', { name: 'Fechado (9)' }));
     await waitFor(() => expect(lastQuery(fake)).toMatchObject({ status: 'Fechado' }));

@@ -1,14 +1,14 @@
 import {
-  STATUS_WORDS,
+  ROLE_COLOURS,
   messageRole,
   senderLabel,
+  statusInWords,
   type HistoryEntry,
   type TicketMessage,
-  type TicketStatus,
 } from '@helpdesk/contract';
 import { Box, Paper, Stack, Text } from '@mantine/core';
 
-import { ROLE_COLOURS, formatDateTime, formatShortDateTime } from '../labels';
+import { formatDateTime, formatShortDateTime } from '../labels';
 import { MessageFiles } from './MessageFiles';
 import { NOTE_BORDER, NOTE_COLOUR } from './ReplyBox';
 
@@ -19,7 +19,7 @@ export function historySentence(entry: HistoryEntry): string {
   const who = entry.autor || 'Alguém';
   if (entry.campo === 'status') {
     if (entry.de === 'Fechado' && entry.autor_tipo === 'cliente') return `${who} reabriu o ticket`;
-    const to = STATUS_WORDS[entry.para as TicketStatus] ?? entry.para ?? '';
+    const to = statusInWords(entry.para ?? '');
     return `${who} mudou o estado para ${to}`;
   }
   if (entry.campo === 'prioridade') return `${who} mudou a prioridade para ${entry.para ?? ''}`;

@@ -1,6 +1,6 @@
 import {
   PRIORITIES,
-  type Id,
+  STATUS_WORDS,
   type Priority,
   type StaffMember,
   type TicketDetails,
@@ -8,14 +8,14 @@ import {
 } from '@helpdesk/contract';
 import { Group, Select } from '@mantine/core';
 
-import { ROLE_LABELS, STATUS_LABELS, STATUS_ORDER } from '../labels';
+import { ROLE_LABELS, STATUS_ORDER } from '../labels';
 
 interface Props {
   ticket: TicketDetails;
   /** Null for a supplier, who works the ticket but does not hand it on. */
   members: StaffMember[] | null;
   onStatus(status: TicketStatus): void;
-  onAssign(assignee: Id | null): void;
+  onAssign(assignee: StaffMember['id'] | null): void;
   onPriority(priority: Priority): void;
 }
 
@@ -39,7 +39,7 @@ export function TicketActions({ ticket, members, onStatus, onAssign, onPriority 
         value={ticket.status}
         data={STATUS_ORDER.map((status) => ({
           value: status,
-          label: STATUS_LABELS[status],
+          label: STATUS_WORDS[status],
           // "Atribuido" follows from an assignment, not from this list.
           disabled: status === 'Atribuido' && ticket.status !== 'Atribuido',
         }))}

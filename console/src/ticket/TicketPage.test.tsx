@@ -266,7 +266,7 @@ describe('a ticket', () => {
       await screen.findByRole('heading', { name: '#8 Arca sem frio' });
 
       await user.click(screen.getByRole('combobox', { name: 'Estado' }));
-      await user.click(screen.getByRole('option', { name: 'Em resolução' }));
+      await user.click(screen.getByRole('option', { name: 'Em Resolução' }));
       await waitFor(() =>
         expect(fake.requests('POST', '/api/staff/ticket/8/status').map((r) => r.body)).toEqual([
           { status: 'Em_Resolucao' },

@@ -1,4 +1,12 @@
-import { isPresent, messageRole } from './index';
+import { isPresent, messageRole, statusInWords } from './index';
+
+// The app and the console bundle this entry: it brings the schemas' types, never their code.
+jest.mock('./schemas.ts', () => {
+  throw new Error('the main entry loaded the schemas');
+});
+jest.mock('typebox', () => {
+  throw new Error('the main entry loaded the schema library');
+});
 
 describe('isPresent', () => {
   test.each([
@@ -27,5 +35,18 @@ describe('messageRole', () => {
     [{ staff_id: null, fornecedor_id: null }, 'client'],
   ])('%p was written by %p', (message, role) => {
     expect(messageRole(message)).toBe(role);
+  });
+});
+
+describe('statusInWords', () => {
+  test.each([
+    ['Em_Resolucao', 'Em Resolução'],
+    ['Atribuido', 'Atribuído'],
+    ['Aberto', 'Aberto'],
+    // A status this app does not know yet is shown as it came, not as nothing.
+    ['Suspenso', 'Suspenso'],
+    ['toString', 'toString'],
+  ])('%p reads %p', (status, words) => {
+    expect(statusInWords(status)).toBe(words);
   });
 });

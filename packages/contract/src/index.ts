@@ -1,9 +1,69 @@
 // The records and bodies that travel between the client app, the ticket server and the console.
-// All three import this package by name, so no side can drift from the others.
+// All three import this package by name, so no side can drift from the others. The records'
+// types are derived from their JSON schemas (`@helpdesk/contract/schemas`, which the server
+// validates and serializes with); this entry re-exports only those types, beside the constants
+// and small functions every side uses, so that it loads no schema library.
 // Field names are the wire names: Portuguese lower case from the server, camel case in the
 // bodies the app builds.
 
-export type Id = number | string;
+import type { Id, MyTicketsQuery, QueueQueryText, TicketMessage, Anexo } from './schemas.ts';
+
+export type {
+  Anexo,
+  AnexoRecord,
+  AssignBody,
+  BulkBody,
+  BulkOutcome,
+  CannedReply,
+  CannedReplyBody,
+  ClientTicketState,
+  DurationFigures,
+  ErrorAnswer,
+  Figures,
+  GoogleProfile,
+  HistoryEntry,
+  Id,
+  LoginAnswer,
+  LoginBody,
+  MapRegion,
+  MessageBody,
+  MyTicketCounts,
+  MyTicketsQuery,
+  NewTicketBody,
+  PriorityBody,
+  PushData,
+  PushTokenBody,
+  QueueQueryText,
+  QueueTicket,
+  Rating,
+  RatingBody,
+  ReadBody,
+  RegistrationAnswer,
+  RegistrationBody,
+  Service,
+  ServiceLevel,
+  SessionToken,
+  StaffLoginAnswer,
+  StaffLoginBody,
+  StaffMember,
+  StaffNewsItem,
+  StaffNoteBody,
+  StaffTicket,
+  StatusBody,
+  StatusChange,
+  StatusCounts,
+  StoredMessage,
+  Ticket,
+  TicketDetails,
+  TicketMessage,
+  TicketNews,
+  UserRecord,
+  ValidationAnswer,
+  ValidationBody,
+  WebPushKey,
+  WebPushPayload,
+  WebPushSubscription,
+} from './schemas.ts';
 
 /** The ticket server's port when nothing says otherwise; the app and the console look there. */
 export const DEFAULT_PORT = 3333;
@@ -19,58 +79,6 @@ export type TicketStatus = (typeof TICKET_STATUSES)[number];
 
 export const PRIORITIES = ['Baixo', 'Médio', 'Alto'] as const;
 export type Priority = (typeof PRIORITIES)[number];
-
-export interface Ticket {
-  id: Id;
-  servico: string;
-  prioridade: string;
-  assunto: string;
-  /** ISO 8601 date-time */
-  created_at: string;
-  /** one of TICKET_STATUSES; other values may come from the server */
-  status: string;
-  /**
-   * In the client's own list ("ticket/my"): how many of the help desk's messages the client
-   * has not read yet.
-   */
-  nao_lidas?: number;
-}
-
-export interface TicketMessage {
-  cliente_id: Id | null;
-  staff_id: Id | null;
-  fornecedor_id: Id | null;
-  cliente: string | null;
-  staff: string | null;
-  fornecedor: string | null;
-  descricao: string;
-  created_at: string;
-  /**
-   * The message's own id, by which files are added to it; null on the opening message (the
-   * ticket's description), whose files are the ticket's own.
-   */
-  id?: Id | null;
-  /** The files that came with this message; every message of a conversation answer has them. */
-  anexos?: Anexo[];
-  /** A note the help desk's people keep among themselves; only their conversation has it. */
-  interna?: boolean;
-}
-
-/**
- * A file of a message as a conversation lists it. `url` is a signed address relative to the
- * API root ("anexos/7?expires=…&signature=…"): an image element cannot send the session's
- * header, so the address itself carries the right to read, for a limited time.
- */
-export interface Anexo {
-  id: Id;
-  url: string;
-  /** Absent only in answers of servers from before documents. */
-  content_type?: AnexoType;
-  /** The file's name as its sender gave it, made safe; null when none was given. */
-  nome?: string | null;
-  /** Bytes. */
-  size?: number;
-}
 
 /** The picture types the ticket server accepts, recognised by their content. */
 export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/heic'] as const;
@@ -89,17 +97,6 @@ export function isPicture(anexo: Pick<Anexo, 'content_type'>): boolean {
   );
 }
 
-/** The answer to an upload: the stored file. */
-export interface AnexoRecord extends Anexo {
-  ticket_id: Id;
-  /** The message it belongs to; null for the ticket's opening message. */
-  mensagem_id: Id | null;
-  content_type: AnexoType;
-  nome: string | null;
-  size: number;
-  created_at: string;
-}
-
 /** Limits of the files of messages and tickets. */
 export const ANEXO_MAX_BYTES = 10 * 1024 * 1024;
 export const ANEXOS_PER_MESSAGE = 10;
@@ -115,133 +112,8 @@ export const FILE_FIELD = 'file';
 /** A ticket's conversation: a list, or an object whose member values are the messages. */
 export type Conversation = TicketMessage[] | Record<string, TicketMessage>;
 
-export interface Service {
-  id: Id;
-  nome: string;
-}
-
-/** The signed-in client as the app keeps it; the body of "cliente/login" is one (plus `token`). */
-export interface UserRecord {
-  loginId: Id;
-  fullName: string;
-  loginEmail: string;
-  ticketCount: number;
-}
-
-/** The session token the server hands out beside an account's fields. */
-export interface SessionToken {
-  token: string;
-}
-
-export type LoginAnswer = UserRecord & SessionToken;
-
-/** Google's user-info "me" body; the app reads `name` and `email` and keeps the rest as it came. */
-export interface GoogleProfile {
-  id?: string;
-  email: string;
-  verified_email?: boolean;
-  name: string;
-  given_name?: string;
-  family_name?: string;
-  picture?: string;
-  [field: string]: unknown;
-}
-
-export interface LoginBody {
-  email: string;
-  password: string;
-}
-
-export interface RegistrationBody {
-  fullName: string;
-  phone: string;
-  email: string;
-  password: string;
-}
-
-export interface ValidationBody {
-  email: string;
-}
-
-/** A point and the span shown around it, in degrees. */
-export interface MapRegion {
-  latitude: number;
-  longitude: number;
-  latitudeDelta: number;
-  longitudeDelta: number;
-}
-
-export interface NewTicketBody {
-  service: Id;
-  priority: Priority;
-  subject: string;
-  description: string;
-  address: string;
-  location: MapRegion | null;
-  status: 'Aberto';
-  loginId: Id;
-}
-
-export interface MessageBody {
-  cliente_id: Id;
-  ticket_id: Id;
-  nota: string;
-  prioridade: 'Baixo';
-  status: 'Aberto';
-  /** How many files follow the message; with one or more the text may be empty. */
-  anexos?: number;
-}
-
-/** "cliente/validar-email" when an account has the address; otherwise the body is empty. */
-export interface ValidationAnswer {
-  id: Id;
-  fullName: string;
-  email: string;
-  ticketCount: number;
-  token: string;
-}
-
-/** "cliente/registar": the new account; `token` only when it was registered through Google. */
-export interface RegistrationAnswer {
-  id: Id;
-  fullName: string;
-  email: string;
-  tickets_total: number;
-  token?: string;
-}
-
-/** Every failure answer of the ticket server. */
-export interface ErrorAnswer {
-  message: string;
-}
-
 export const STAFF_ROLES = ['staff', 'fornecedor'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
-
-export interface StaffLoginBody {
-  email: string;
-  password: string;
-}
-
-export interface StaffLoginAnswer {
-  token: string;
-  id: Id;
-  fullName: string;
-  role: StaffRole;
-}
-
-/**
- * A reply of the help desk: JSON, or multipart/form-data with `nota` and up to
- * ANEXOS_PER_MESSAGE files in FILE_FIELD, which then go with it in the one request (the text
- * may be empty when files go).
- */
-export interface StaffMessageBody {
-  nota: string;
-}
-
-export interface StatusBody {
-  status: TicketStatus;
-}
 
 /** The header that carries a Google access token to the ticket server. */
 export const GOOGLE_TOKEN_HEADER = 'x-google-access-token';
@@ -254,7 +126,7 @@ export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
 /** Set on an answer that repeats the first answer to the same idempotency key. */
 export const IDEMPOTENT_REPLAY_HEADER = 'idempotent-replayed';
 
-/** A ticket's status in words, as a person reads it. */
+/** A ticket's status in words, as a person reads it: in the app, the console and pushes alike. */
 export const STATUS_WORDS: Record<TicketStatus, string> = {
   Aberto: 'Aberto',
   Fechado: 'Fechado',
@@ -262,57 +134,13 @@ export const STATUS_WORDS: Record<TicketStatus, string> = {
   Atribuido: 'Atribuído',
 };
 
-/**
- * "ticket/:id/novidades?depois=…": what an open conversation has not shown yet. `messages`
- * are those written at or after `depois` (an ISO time, the newest message shown), oldest
- * first; the one shown is among them, so that another written in the same millisecond is not
- * missed.
- */
-export interface TicketNews {
-  status: string;
-  messages: TicketMessage[];
+export function isTicketStatus(value: unknown): value is TicketStatus {
+  return (TICKET_STATUSES as readonly unknown[]).includes(value);
 }
 
-/**
- * "ticket/:id/lido": the client has read the conversation, up to `ate` (the time of the newest
- * message shown) or, without it, up to now.
- */
-export interface ReadBody {
-  ate?: string;
-}
-
-/** A browser's Web Push subscription, as `PushSubscription.toJSON()` gives it. */
-export interface WebPushSubscription {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
-
-/**
- * "cliente/push-token": the device's Expo push token, or the browser's Web Push subscription,
- * so replies reach the phone or the browser.
- */
-export type PushTokenBody = { token: string } | { subscription: WebPushSubscription };
-
-/**
- * "cliente/web-push": the help desk's VAPID public key (base64url), which a browser subscribes
- * with; null where the help desk sends no web push.
- */
-export interface WebPushKey {
-  publicKey: string | null;
-}
-
-/** What a push notification carries for the app: the ticket it opens. */
-export interface PushData {
-  ticketId: number;
-}
-
-/** The payload of a Web Push message: what the service worker shows. */
-export interface WebPushPayload {
-  title: string;
-  body: string;
-  /** The number on the installed app's icon: the client's tickets with replies not read. */
-  badge: number;
-  data: PushData;
+/** A status as a person reads it; a value the contract does not know is shown as it came. */
+export function statusInWords(status: string): string {
+  return isTicketStatus(status) ? STATUS_WORDS[status] : status;
 }
 
 /**
@@ -323,98 +151,64 @@ export function isPresent<T>(body: T): body is Exclude<T, undefined | null | fal
   return !(body === undefined || body === null || body === false || body === 0 || body === '');
 }
 
-/** A message as the ticket server stored it: the answer to a message being sent. */
-export interface StoredMessage extends TicketMessage {
-  id: Id;
-  ticket_id: Id;
-}
-
-/** A ticket in the staff's list: the client's fields and where the work is to be done. */
-export interface StaffTicket extends Ticket {
-  cliente_id: Id;
-  cliente: string;
-  endereco: string;
-  location: MapRegion | null;
-}
-
-/** A ticket in the help desk's queue: who it is for, who works it, and whether it waits. */
-export interface QueueTicket extends StaffTicket, ServiceLevel {
-  servico_id: Id;
-  /** The staff member or supplier it is assigned to; null while it is nobody's. */
-  atribuido_id: Id | null;
-  atribuido: string | null;
-  /** The client wrote last: a message newer than the last one of the help desk's people. */
-  aguarda_resposta: boolean;
-  /** ISO 8601: the latest of the opening, a message, a change of status or assignee. */
-  ultima_atividade: string;
-}
-
-/** One ticket as the console opens it: the queue's fields and how to reach the client. */
-export interface TicketDetails extends QueueTicket {
-  descricao: string;
-  cliente_email: string;
-  cliente_telefone: string;
-}
-
-/** Query of "staff/tickets"; `before` is the id of the last ticket of the previous page. */
-export interface QueueQuery {
-  status?: TicketStatus;
-  servico?: Id;
-  prioridade?: Priority;
-  subject?: string;
-  /** A ticket number ("13", "#13"), a client's name, e-mail or phone, or words of the text. */
-  q?: string;
-  /** Only tickets whose running target is overdue. */
-  atrasados?: boolean;
-  /** "prazo": what falls due first (tickets whose target runs), paged by `apos`. */
-  ordem?: 'recentes' | 'prazo';
-  /** In the "prazo" order: "<due ISO time>,<id>" of the last ticket of the previous page. */
-  apos?: string;
-  limit?: number;
-  before?: Id;
-}
-
-/** "staff/tickets/counts": how many tickets the caller may see in each status. */
-export type StatusCounts = Record<TicketStatus, number>;
-
 /** Which of a client's two lists a page of "ticket/my" belongs to. */
 export const MY_TICKET_LISTS = ['abertos', 'fechados'] as const;
 export type MyTicketList = (typeof MY_TICKET_LISTS)[number];
 
-/**
- * Query of "ticket/my/<loginId>" for one page. Without `limite` the answer is every ticket,
- * oldest first; with it, at most `limite` tickets newest first, older than the ticket whose id
- * is `antes` (the last one of the previous page), of one list when `lista` names it ("abertos":
- * every status but "Fechado").
- */
-export interface MyTicketsPage {
-  limite: number;
-  antes?: Id;
-  lista?: MyTicketList;
-}
-
 /** The most tickets one page of "ticket/my" holds. */
 export const MY_TICKETS_MAX_PAGE = 200;
 
-/** "ticket/my/<loginId>/contagens": the client's tickets in all and in each status. */
-export interface MyTicketCounts {
-  total: number;
-  porEstado: StatusCounts;
-}
+/** The orders of the help desk's queue: newest first, or what falls due first. */
+export const QUEUE_ORDERS = ['recentes', 'prazo'] as const;
+export type QueueOrder = (typeof QUEUE_ORDERS)[number];
 
-/** A staff member or supplier a ticket can be assigned to. */
-export interface StaffMember {
-  id: Id;
-  fullName: string;
-  role: StaffRole;
-}
+/** The most tickets one change of "staff/tickets/bulk" names. */
+export const BULK_MAX = 200;
 
-/** Assigns a ticket (which then reads "Atribuido"), or with null takes it back to "Aberto". */
-export interface AssignBody {
-  atribuido_id: Id | null;
-}
+/**
+ * A query as a client hands it to its HTTP client, in values that go out as text: the type
+ * does not compile with a member that the server's query schema (`Text`) does not check.
+ */
+type QueryOf<
+  Text,
+  Values extends { [K in keyof Values]: K extends keyof Text ? unknown : never },
+> = Values;
+
+/** One page of "ticket/my/<loginId>" (`MyTicketsQuery` says what each member means). */
+export type MyTicketsPage = QueryOf<
+  MyTicketsQuery,
+  { limite: number; antes?: Id; lista?: MyTicketList }
+>;
+
+/** Query of "staff/tickets"; `before` is the id of the last ticket of the previous page. */
+export type QueueQuery = QueryOf<
+  QueueQueryText,
+  {
+    status?: TicketStatus;
+    servico?: Id;
+    prioridade?: Priority;
+    subject?: string;
+    q?: string;
+    atrasados?: boolean;
+    ordem?: QueueOrder;
+    apos?: string;
+    limit?: number;
+    before?: Id;
+  }
+>;
 
 export type MessageRole = 'client' | 'staff' | 'supplier' | 'other';
+
+/**
+ * The colour of each author's messages, so that both sides of a conversation look alike in the
+ * app and the console; dark enough under white text for WCAG AA.
+ */
+export const ROLE_COLOURS: Record<MessageRole, string> = {
+  client: '#5A5CA3',
+  staff: '#BB550E',
+  supplier: '#E3151B',
+  other: '#3E4095',
+};
 
 /**
  * Who wrote a message, from its author ids in this order: an id counts as set unless it is
@@ -443,143 +237,19 @@ export function fileSizeText(bytes: number | null | undefined): string {
   return `${(bytes / (1024 * 1024)).toFixed(1).replace('.', ',')} MB`;
 }
 
-/** Sets a ticket's priority ("staff/ticket/:id/priority"). */
-export interface PriorityBody {
-  priority: Priority;
-}
-
-/** A staff reply, or with `interna` a note that only the help desk's people read. */
-export interface StaffNoteBody extends StaffMessageBody {
-  interna?: boolean;
-}
-
 /** Which target of a ticket's service level runs now: the first answer, or the closing. */
-export type ServiceTarget = 'resposta' | 'fecho';
+export const SERVICE_TARGETS = ['resposta', 'fecho'] as const;
+export type ServiceTarget = (typeof SERVICE_TARGETS)[number];
 
 /** How a ticket stands against its next target: in time, due soon, or overdue. */
 export const SERVICE_MARKS = ['no_prazo', 'a_vencer', 'atrasado'] as const;
 export type ServiceMark = (typeof SERVICE_MARKS)[number];
 
-/** What the queue and a ticket's page add for the help desk's daily work. */
-export interface ServiceLevel {
-  /** ISO 8601: when the running target falls due; null when none runs (a closed ticket). */
-  prazo: string | null;
-  prazo_tipo: ServiceTarget | null;
-  sla: ServiceMark | null;
-  /** The client's rating of the latest closing, 1 to 5; null when there is none. */
-  avaliacao: number | null;
-}
-
 /** One change kept in a ticket's history. */
 export const HISTORY_FIELDS = ['status', 'prioridade', 'atribuido'] as const;
 export type HistoryField = (typeof HISTORY_FIELDS)[number];
 
-export interface HistoryEntry {
-  id: Id;
-  campo: HistoryField;
-  /** The value before and after: a status, a priority, or an assignee's name (null: nobody). */
-  de: string | null;
-  para: string | null;
-  /** Who made the change, as people read it. */
-  autor: string;
-  autor_tipo: 'staff' | 'fornecedor' | 'cliente';
-  created_at: string;
-}
-
-/** A reply kept ready; `{cliente}` and `{ticket}` in its text are filled in from the ticket. */
-export interface CannedReply {
-  id: Id;
-  titulo: string;
-  texto: string;
-  updated_at: string;
-}
-
-export interface CannedReplyBody {
-  titulo: string;
-  texto: string;
-}
-
 /** Fills a canned reply's `{cliente}` and `{ticket}` from the ticket it answers. */
 export function fillCannedReply(texto: string, ticket: { id: Id; cliente: string }): string {
   return texto.replaceAll('{cliente}', ticket.cliente).replaceAll('{ticket}', `#${ticket.id}`);
-}
-
-/** Changes several tickets at once ("staff/tickets/bulk"): a status, an assignee, or both. */
-export interface BulkBody {
-  ids: Id[];
-  status?: TicketStatus;
-  atribuido_id?: Id | null;
-}
-
-export interface BulkOutcome {
-  id: Id;
-  ok: boolean;
-  /** Why this ticket was left as it was. */
-  message?: string;
-}
-
-/** The client's rating of a closed ticket ("ticket/:id/avaliacao"). */
-export interface RatingBody {
-  nota: number;
-  comentario?: string;
-}
-
-export interface Rating {
-  nota: number;
-  comentario: string | null;
-  created_at: string;
-}
-
-/** A change of status as the client's conversation shows it. */
-export interface StatusChange {
-  status: string;
-  created_at: string;
-}
-
-/** "ticket/:id/estado": what the client's conversation shows beside the messages. */
-export interface ClientTicketState {
-  id: Id;
-  status: string;
-  historico: StatusChange[];
-  avaliacao: Rating | null;
-  /** Closed and not rated since it was closed. */
-  pode_avaliar: boolean;
-  /** ISO 8601: until when a reply reopens the closed ticket; null when it is not closed. */
-  reabrir_ate: string | null;
-}
-
-/** "staff/novidades?depois=…": new tickets and client messages, for the console's notices. */
-export interface StaffNewsItem {
-  ticket_id: Id;
-  assunto: string;
-  cliente: string;
-  tipo: 'ticket' | 'mensagem';
-  created_at: string;
-}
-
-/** A median and 90th percentile of durations, in seconds; null when nothing was measured. */
-export interface DurationFigures {
-  mediana: number | null;
-  p90: number | null;
-  /** Of those measured, the share (0 to 1) within the target. */
-  no_prazo: number | null;
-  total: number;
-}
-
-/** "staff/figures?de=…&ate=…": what the help desk did in a period (`de` ≤ time < `ate`). */
-export interface Figures {
-  de: string;
-  ate: string;
-  abertos: number;
-  fechados: number;
-  /** Tickets opened in the period, by service and by their status now. */
-  por_servico: { servico: string; total: number }[];
-  por_estado: Record<TicketStatus, number>;
-  /** Tickets opened in the period that had their first answer. */
-  primeira_resposta: DurationFigures;
-  /** Tickets closed in the period, from their opening. */
-  fecho: DurationFigures;
-  /** Ratings given to tickets closed in the period. */
-  avaliacao_media: number | null;
-  avaliacoes: number;
 }

@@ -3,7 +3,7 @@
 // when the news leaves.
 import { sql, type Kysely } from 'kysely';
 
-import { STATUS_WORDS, type TicketStatus } from '@helpdesk/contract';
+import { statusInWords } from '@helpdesk/contract';
 import type { Database } from '../db/schema.ts';
 import { nowIso } from '../db/time.ts';
 import type { Write } from '../db/writeBatch.ts';
@@ -24,7 +24,7 @@ export function firstWords(text: string, limit = BODY_CHARS): string {
 
 export function newsBody(change: TicketChange): string {
   if (change.kind === 'message') return firstWords(change.text);
-  return STATUS_WORDS[change.status as TicketStatus] ?? change.status;
+  return statusInWords(change.status);
 }
 
 /** What a send job carries; the device is the job's recipient. */

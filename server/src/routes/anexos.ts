@@ -1,7 +1,12 @@
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import { ANEXO_MAX_BYTES, MESSAGE_FIELD, type AnexoRecord } from '@helpdesk/contract';
+import {
+  AnexoRecordSchema,
+  IdParamsSchema,
+  SignedAddressQuerySchema,
+} from '@helpdesk/contract/schemas';
 import { clientOf, staffOf } from '../auth/hooks.ts';
 import { HttpError, badRequest, forbidden, notFound, parseId } from '../errors.ts';
 import { digestOf } from '../idempotency/keys.ts';
@@ -16,8 +21,7 @@ import {
 import { anexoById, type StoredAnexo } from '../repos/anexos.ts';
 import { messageAuthor, type Author } from '../repos/tickets.ts';
 import { ownTicket, reachableTicket } from '../tickets/access.ts';
-import type { RouteOptions } from './options.ts';
-import { idParam } from './schemas.ts';
+import type { RoutePlugin } from './options.ts';
 
 const NO_FILE = 'Envie um ficheiro no campo "file" de um pedido multipart/form-data.';
 const ONE_FILE = 'Envie um ficheiro por pedido.';
@@ -27,22 +31,6 @@ const NO_PICTURE = 'Ficheiro não encontrado.';
 const NO_MESSAGE = 'Mensagem não encontrada neste ticket.';
 const NOT_YOUR_MESSAGE = 'Só pode juntar ficheiros às suas próprias mensagens.';
 const NAME_THE_MESSAGE = `Indique no campo ${MESSAGE_FIELD} a mensagem a que o ficheiro pertence.`;
-
-const idParams = { type: 'object', properties: { id: idParam } } as const;
-
-const anexoRecordSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    url: { type: 'string' },
-    ticket_id: { type: 'integer' },
-    mensagem_id: { type: ['integer', 'null'] },
-    content_type: { type: 'string' },
-    nome: { type: ['string', 'null'] },
-    size: { type: 'integer' },
-    created_at: { type: 'string' },
-  },
-} as const;
 
 const sameAuthor = (a: Author, b: Author) => a.kind === b.kind && a.id === b.id;
 
@@ -57,10 +45,7 @@ function attachmentDisposition(name: string): string {
   return `attachment; filename="${plain}"; filename*=UTF-8''${exact}`;
 }
 
-const anexos: FastifyPluginAsync<RouteOptions> = async (
-  app,
-  { store, hooks, pictures, idempotency },
-) => {
+const anexos: RoutePlugin = async (app, { store, hooks, pictures, idempotency }) => {
   const { db } = store;
 
   // One file per request, read whole (it is at most 10 MB) so its content can be checked, to
@@ -146,20 +131,20 @@ const anexos: FastifyPluginAsync<RouteOptions> = async (
       return JSON.stringify(rest);
     },
     replay(kept) {
-      const { id, ...rest } = JSON.parse(kept) as Omit<AnexoRecord, 'url'> & { id: number };
+      const { id, ...rest } = JSON.parse(kept) as Omit<AnexoRecord, 'url'>;
       return JSON.stringify({ id, url: pictures.signer.address(id), ...rest });
     },
   });
 
   // A client's file: on one of their own messages, or without one on the ticket's opening
   // message (the pictures of a new ticket).
-  app.post<{ Params: { id: string }; Reply: AnexoRecord }>(
+  app.post(
     '/ticket/:id/anexos',
     {
       onRequest: hooks.requireClient,
       preHandler: [receiveClientUpload, keys.preHandler],
       onSend: keys.onSend,
-      schema: { params: idParams, response: { 201: anexoRecordSchema } },
+      schema: { params: IdParamsSchema, response: { 201: AnexoRecordSchema } },
     },
     async (request, reply) => {
       const caller = clientOf(request);
@@ -171,11 +156,11 @@ const anexos: FastifyPluginAsync<RouteOptions> = async (
 
   // A file of the help desk's people: always on a message of their own, on a ticket they may
   // work (a supplier, only those assigned to them).
-  app.post<{ Params: { id: string }; Reply: AnexoRecord }>(
+  app.post(
     '/staff/ticket/:id/anexos',
     {
       onRequest: hooks.requireStaff,
-      schema: { params: idParams, response: { 201: anexoRecordSchema } },
+      schema: { params: IdParamsSchema, response: { 201: AnexoRecordSchema } },
     },
     async (request, reply) => {
       const caller = staffOf(request);
@@ -188,20 +173,9 @@ const anexos: FastifyPluginAsync<RouteOptions> = async (
   );
 
   // An image element cannot send the session's header: the signed address is the permission.
-  app.get<{ Params: { id: string }; Querystring: { expires?: string; signature?: string } }>(
+  app.get(
     '/anexos/:id',
-    {
-      schema: {
-        params: idParams,
-        querystring: {
-          type: 'object',
-          properties: {
-            expires: { type: 'string', maxLength: 20 },
-            signature: { type: 'string', maxLength: 100 },
-          },
-        },
-      },
-    },
+    { schema: { params: IdParamsSchema, querystring: SignedAddressQuerySchema } },
     async (request, reply) => {
       const id = parseId(request.params.id);
       if (id === null) throw notFound(NO_PICTURE);

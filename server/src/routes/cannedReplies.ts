@@ -1,7 +1,13 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
-import type { CannedReply, CannedReplyBody } from '@helpdesk/contract';
-import type { RouteOptions } from './options.ts';
+import type { CannedReplyBody } from '@helpdesk/contract';
+import {
+  CannedReplyBodySchema,
+  CannedReplyListSchema,
+  CannedReplySchema,
+  IdParamsSchema,
+} from '@helpdesk/contract/schemas';
+import type { RoutePlugin } from './options.ts';
 import { staffOf } from '../auth/hooks.ts';
 import { badRequest, forbidden, notFound, parseId } from '../errors.ts';
 import {
@@ -10,31 +16,12 @@ import {
   removeCannedReply,
   updateCannedReply,
 } from '../repos/cannedReplies.ts';
-import { idParam, noteSchema } from './schemas.ts';
 
 const NO_REPLY = 'Resposta pronta não encontrada.';
 const STAFF_EDITS = 'Só a equipa do helpdesk pode mudar as respostas prontas.';
 
-const replySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    titulo: { type: 'string' },
-    texto: { type: 'string' },
-    updated_at: { type: 'string' },
-  },
-} as const;
-
-const bodySchema = {
-  type: 'object',
-  required: ['titulo', 'texto'],
-  properties: { titulo: { type: 'string', maxLength: 120 }, texto: noteSchema },
-} as const;
-
-const idParams = { type: 'object', properties: { id: idParam } } as const;
-
 // The help desk's shared replies: everyone who answers tickets uses them, staff keep them.
-const canned: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks }) => {
+const canned: RoutePlugin = async (app, { store, hooks }) => {
   const { db } = store;
 
   function editor(request: FastifyRequest): number {
@@ -51,20 +38,20 @@ const canned: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks }) =
     return { titulo, texto };
   }
 
-  app.get<{ Reply: CannedReply[] }>(
+  app.get(
     '/staff/canned-replies',
     {
       onRequest: hooks.requireStaff,
-      schema: { response: { 200: { type: 'array', items: replySchema } } },
+      schema: { response: { 200: CannedReplyListSchema } },
     },
     async () => cannedReplies(db),
   );
 
-  app.post<{ Body: CannedReplyBody; Reply: CannedReply }>(
+  app.post(
     '/staff/canned-replies',
     {
       onRequest: hooks.requireStaff,
-      schema: { body: bodySchema, response: { 201: replySchema } },
+      schema: { body: CannedReplyBodySchema, response: { 201: CannedReplySchema } },
     },
     async (request, reply) => {
       const staffId = editor(request);
@@ -72,11 +59,15 @@ const canned: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks }) =
     },
   );
 
-  app.put<{ Params: { id: string }; Body: CannedReplyBody; Reply: CannedReply }>(
+  app.put(
     '/staff/canned-replies/:id',
     {
       onRequest: hooks.requireStaff,
-      schema: { params: idParams, body: bodySchema, response: { 200: replySchema } },
+      schema: {
+        params: IdParamsSchema,
+        body: CannedReplyBodySchema,
+        response: { 200: CannedReplySchema },
+      },
     },
     async (request) => {
       const staffId = editor(request);
@@ -88,9 +79,9 @@ const canned: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks }) =
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/staff/canned-replies/:id',
-    { onRequest: hooks.requireStaff, schema: { params: idParams } },
+    { onRequest: hooks.requireStaff, schema: { params: IdParamsSchema } },
     async (request, reply) => {
       editor(request);
       const id = parseId(request.params.id);

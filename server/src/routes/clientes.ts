@@ -1,15 +1,15 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
+import { GOOGLE_TOKEN_HEADER, type RegistrationAnswer } from '@helpdesk/contract';
 import {
-  GOOGLE_TOKEN_HEADER,
-  type LoginAnswer,
-  type LoginBody,
-  type RegistrationAnswer,
-  type RegistrationBody,
-  type ValidationAnswer,
-  type ValidationBody,
-} from '@helpdesk/contract';
-import type { RouteOptions } from './options.ts';
+  LoginAnswerSchema,
+  LoginBodySchema,
+  RegistrationAnswerSchema,
+  RegistrationBodySchema,
+  ValidationReplySchema,
+  ValidationBodySchema,
+} from '@helpdesk/contract/schemas';
+import type { RoutePlugin } from './options.ts';
 import { verifyGoogleAddress } from '../auth/google.ts';
 import { clientOf } from '../auth/hooks.ts';
 import { signIn } from '../auth/signIn.ts';
@@ -27,7 +27,6 @@ import {
 } from '../repos/accounts.ts';
 import { countTicketsOfClient } from '../repos/tickets.ts';
 import { visibleLength } from '../text.ts';
-import { emailSchema, loginSchema } from './schemas.ts';
 
 const MIN_PASSWORD = 8;
 const PHONE = /^\+?[0-9]{6,15}$/;
@@ -40,23 +39,6 @@ function normalizePhone(typed: string): string | null {
   const phone = typed.trim().replace(PHONE_SEPARATORS, '');
   return PHONE.test(phone) ? phone : null;
 }
-
-const registrationSchema = {
-  body: {
-    type: 'object',
-    required: ['fullName', 'phone', 'email', 'password'],
-    properties: {
-      fullName: { type: 'string', maxLength: 200 },
-      phone: { type: 'string', maxLength: 32 },
-      email: emailSchema,
-      password: { type: 'string', maxLength: 1024 },
-    },
-  },
-} as const;
-
-const validationSchema = {
-  body: { type: 'object', required: ['email'], properties: { email: emailSchema } },
-} as const;
 
 function googleToken(request: FastifyRequest): string | null {
   const header = request.headers[GOOGLE_TOKEN_HEADER];
@@ -73,17 +55,17 @@ function checkedEmail(email: string): string {
   return normalized;
 }
 
-const clientes: FastifyPluginAsync<RouteOptions> = async (
-  app,
-  { store, config, hooks, authLimits },
-) => {
+const clientes: RoutePlugin = async (app, { store, config, hooks, authLimits }) => {
   const { db } = store;
   const google = { baseUrl: config.googleUserInfoUrl, clientIds: config.googleClientIds };
   const signInDeps = { db, authLimits, sessionTtlDays: config.sessionTtlDays };
 
-  app.post<{ Body: LoginBody; Reply: LoginAnswer }>(
+  app.post(
     '/cliente/login',
-    { schema: loginSchema, preHandler: authLimits.guard('cliente') },
+    {
+      schema: { body: LoginBodySchema, response: { 200: LoginAnswerSchema } },
+      preHandler: authLimits.guard('cliente'),
+    },
     async (request) => {
       const { account: client, token } = await signIn('cliente', request, signInDeps);
       return {
@@ -96,9 +78,12 @@ const clientes: FastifyPluginAsync<RouteOptions> = async (
     },
   );
 
-  app.post<{ Body: RegistrationBody; Reply: RegistrationAnswer }>(
+  app.post(
     '/cliente/registar',
-    { schema: registrationSchema, preHandler: authLimits.guard() },
+    {
+      schema: { body: RegistrationBodySchema, response: { 201: RegistrationAnswerSchema } },
+      preHandler: authLimits.guard(),
+    },
     async (request, reply) => {
       const { body } = request;
       const fullName = body.fullName.trim();
@@ -142,9 +127,12 @@ const clientes: FastifyPluginAsync<RouteOptions> = async (
     },
   );
 
-  app.post<{ Body: ValidationBody; Reply: ValidationAnswer | undefined }>(
+  app.post(
     '/cliente/validar-email',
-    { schema: validationSchema, preHandler: authLimits.guard() },
+    {
+      schema: { body: ValidationBodySchema, response: { 200: ValidationReplySchema } },
+      preHandler: authLimits.guard(),
+    },
     async (request, reply) => {
       const accessToken = googleToken(request);
       if (!accessToken) {

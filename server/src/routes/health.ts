@@ -1,7 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
-
 import { OUTAGE_RETRY_SECONDS } from '../db/outage.ts';
-import type { RouteOptions } from './options.ts';
+import type { RoutePlugin } from './options.ts';
 
 /** How long one look at the database answers for: a poll from every app costs one query a second. */
 const FRESH_MS = 1000;
@@ -33,7 +31,7 @@ function databaseCheck(ping: () => Promise<void>): () => Promise<boolean> {
 
 // The app's connectivity check: "online" means the server answers and can reach its database,
 // so that a phone keeps its outbox while either is away.
-const health: FastifyPluginAsync<RouteOptions> = async (app, { store }) => {
+const health: RoutePlugin = async (app, { store }) => {
   const databaseAnswers = databaseCheck(() => store.ping());
   app.get('/health', async (_request, reply) => {
     if (await databaseAnswers()) return reply.code(204).send();

@@ -1,3 +1,5 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
 import type { AuthLimits } from '../auth/attempts.ts';
 import type { AuthHooks } from '../auth/hooks.ts';
 import type { Config } from '../config.ts';
@@ -22,3 +24,9 @@ export interface RouteOptions {
   /** Does the push work that routes write with their changes; never awaited by a route. */
   push: PushQueue;
 }
+
+/**
+ * A route plugin: its requests' bodies, paths and queries, and its answers, are typed from the
+ * contract's schemas that it validates and serializes them with.
+ */
+export type RoutePlugin = FastifyPluginAsyncTypebox<RouteOptions>;

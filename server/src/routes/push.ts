@@ -1,22 +1,14 @@
 import { createECDH } from 'node:crypto';
 
-import type { FastifyPluginAsync } from 'fastify';
-
-import type { PushTokenBody, WebPushKey } from '@helpdesk/contract';
+import { PushTokenBodySchema, WebPushKeySchema } from '@helpdesk/contract/schemas';
 import { clientOf } from '../auth/hooks.ts';
 import { hashToken } from '../auth/sessions.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { registerPushToken, registerWebPushSubscription } from '../push/tokens.ts';
 import { allowedEndpoint } from '../push/webPush.ts';
-import type { RouteOptions } from './options.ts';
+import type { RoutePlugin } from './options.ts';
 
 const NO_WEB_PUSH = 'Este servidor não envia notificações para o navegador.';
-
-/** A base64url key of exactly `bytes` bytes (the browser's P-256 key, its auth secret). */
-const keyOf = (bytes: number) => {
-  const chars = Math.ceil((bytes * 4) / 3);
-  return { type: 'string', pattern: `^[A-Za-z0-9_-]{${chars}}={0,2}$` } as const;
-};
 
 /** An uncompressed point on P-256, as RFC 8291 has browsers send their key. */
 function isP256Point(key: Buffer): boolean {
@@ -31,42 +23,15 @@ function isP256Point(key: Buffer): boolean {
   }
 }
 
-const push: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks, config }) => {
+const push: RoutePlugin = async (app, { store, hooks, config }) => {
   // The device's token (or the browser's subscription) stays tied to the session that
   // registered it: signing out, or the session running out, ends the notifications there.
-  app.post<{ Body: PushTokenBody }>(
+  app.post(
     '/cliente/push-token',
     {
       onRequest: hooks.requireClient,
-      schema: {
-        // One or the other: a phone's Expo token, or a browser's subscription.
-        body: {
-          type: 'object',
-          minProperties: 1,
-          maxProperties: 1,
-          additionalProperties: false,
-          properties: {
-            token: {
-              type: 'string',
-              maxLength: 200,
-              pattern: '^Expo(nent)?PushToken\\[[A-Za-z0-9_-]+\\]$',
-            },
-            subscription: {
-              type: 'object',
-              required: ['endpoint', 'keys'],
-              properties: {
-                endpoint: { type: 'string', maxLength: 1000 },
-                expirationTime: { type: ['number', 'null'] },
-                keys: {
-                  type: 'object',
-                  required: ['p256dh', 'auth'],
-                  properties: { p256dh: keyOf(65), auth: keyOf(16) },
-                },
-              },
-            },
-          },
-        },
-      },
+      // One or the other: a phone's Expo token, or a browser's subscription.
+      schema: { body: PushTokenBodySchema },
     },
     async (request, reply) => {
       const caller = clientOf(request);
@@ -97,9 +62,9 @@ const push: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks, confi
 
   // What a browser needs to subscribe: the help desk's public VAPID key. Without the settings it
   // is null, and the web app does not offer notifications.
-  app.get<{ Reply: WebPushKey }>(
+  app.get(
     '/cliente/web-push',
-    { onRequest: hooks.requireClient },
+    { onRequest: hooks.requireClient, schema: { response: { 200: WebPushKeySchema } } },
     async () => ({ publicKey: config.webPush?.publicKey ?? null }),
   );
 };

@@ -1,26 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
-
-import type { Service } from '@helpdesk/contract';
-import type { RouteOptions } from './options.ts';
+import { ServiceListSchema } from '@helpdesk/contract/schemas';
+import type { RoutePlugin } from './options.ts';
 import { listServices } from '../repos/servicos.ts';
 
-const servicos: FastifyPluginAsync<RouteOptions> = async (app, { store, hooks }) => {
-  app.get<{ Reply: Service[] }>(
+const servicos: RoutePlugin = async (app, { store, hooks }) => {
+  app.get(
     '/servicos',
-    {
-      onRequest: hooks.requireSession,
-      schema: {
-        response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: { id: { type: 'integer' }, nome: { type: 'string' } },
-            },
-          },
-        },
-      },
-    },
+    { onRequest: hooks.requireSession, schema: { response: { 200: ServiceListSchema } } },
     async () => listServices(store.db),
   );
 };

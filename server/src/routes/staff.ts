@@ -1,31 +1,39 @@
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import {
   ANEXO_MAX_BYTES,
   ANEXOS_PER_MESSAGE,
-  PRIORITIES,
-  TICKET_STATUSES,
-  type AssignBody,
-  type BulkBody,
   type BulkOutcome,
-  type Figures,
-  type HistoryEntry,
-  type PriorityBody,
-  type QueueTicket,
-  type StaffNewsItem,
   type StaffNoteBody,
-  type StaffLoginAnswer,
-  type StaffLoginBody,
-  type StaffMember,
-  type StatusBody,
-  type StatusCounts,
-  type StoredMessage,
-  type Ticket,
   type TicketDetails,
-  type TicketMessage,
 } from '@helpdesk/contract';
-import type { RouteOptions } from './options.ts';
+import {
+  AssignBodySchema,
+  BulkBodySchema,
+  BulkOutcomeListSchema,
+  ConversationSchema,
+  FiguresQuerySchema,
+  FiguresSchema,
+  HistorySchema,
+  IdParamsSchema,
+  LoginBodySchema,
+  NewsQuerySchema,
+  PriorityBodySchema,
+  QueueQuerySchema,
+  QueueSchema,
+  StaffLoginAnswerSchema,
+  StaffMemberListSchema,
+  StaffMemberSchema,
+  StaffNewsSchema,
+  StaffNoteBodySchema,
+  StatusBodySchema,
+  StatusCountsSchema,
+  StoredMessageSchema,
+  TicketDetailsSchema,
+  TicketSchema,
+} from '@helpdesk/contract/schemas';
+import type { RoutePlugin } from './options.ts';
 import { staffOf } from '../auth/hooks.ts';
 import { revokeSession } from '../auth/sessions.ts';
 import { signIn } from '../auth/signIn.ts';
@@ -40,100 +48,9 @@ import { staffTickets, statusCounts, ticketById, ticketDetails } from '../repos/
 import { NO_TICKET, reachableTicket as reachable } from '../tickets/access.ts';
 import { conversationAnswer } from '../tickets/conversation.ts';
 import { FOR_STAFF_ONLY, ticketWorkflow } from '../tickets/workflow.ts';
-import {
-  conversationSchema,
-  countsSchema,
-  idParam,
-  idSchema,
-  loginSchema,
-  noteSchema,
-  storedMessageSchema,
-  ticketSchema,
-} from './schemas.ts';
 
 const DEFAULT_PAGE = 100;
 const MAX_PAGE = 500;
-
-const idParams = { type: 'object', properties: { id: idParam } } as const;
-
-const regionAnswer = {
-  type: ['object', 'null'],
-  properties: {
-    latitude: { type: 'number' },
-    longitude: { type: 'number' },
-    latitudeDelta: { type: 'number' },
-    longitudeDelta: { type: 'number' },
-  },
-} as const;
-
-const queueTicketSchema = {
-  type: 'object',
-  properties: {
-    ...ticketSchema.properties,
-    servico_id: { type: 'integer' },
-    cliente_id: { type: 'integer' },
-    cliente: { type: 'string' },
-    endereco: { type: 'string' },
-    location: regionAnswer,
-    atribuido_id: { type: ['integer', 'null'] },
-    atribuido: { type: ['string', 'null'] },
-    aguarda_resposta: { type: 'boolean' },
-    ultima_atividade: { type: 'string' },
-    prazo: { type: ['string', 'null'] },
-    prazo_tipo: { type: ['string', 'null'] },
-    sla: { type: ['string', 'null'] },
-    avaliacao: { type: ['integer', 'null'] },
-  },
-} as const;
-
-const historySchema = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      id: { type: 'integer' },
-      campo: { type: 'string' },
-      de: { type: ['string', 'null'] },
-      para: { type: ['string', 'null'] },
-      autor: { type: 'string' },
-      autor_tipo: { type: 'string' },
-      created_at: { type: 'string' },
-    },
-  },
-} as const;
-
-const detailsSchema = {
-  type: 'object',
-  properties: {
-    ...queueTicketSchema.properties,
-    descricao: { type: 'string' },
-    cliente_email: { type: 'string' },
-    cliente_telefone: { type: 'string' },
-  },
-} as const;
-
-const memberSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    fullName: { type: 'string' },
-    role: { type: 'string' },
-  },
-} as const;
-
-interface TicketListQuery {
-  status?: string;
-  servico?: string;
-  prioridade?: string;
-  subject?: string;
-  q?: string;
-  atrasados?: string;
-  ordem?: 'recentes' | 'prazo';
-  apos?: string;
-  limit?: string;
-  before?: string;
-  offset?: string;
-}
 
 const TOO_MANY_FILES = `Uma resposta leva no máximo ${ANEXOS_PER_MESSAGE} ficheiros.`;
 
@@ -144,24 +61,11 @@ declare module 'fastify' {
   }
 }
 
-const BULK_MAX = 200;
 const FIGURES_MAX_DAYS = 400;
 
-const durationSchema = {
-  type: 'object',
-  properties: {
-    mediana: { type: ['number', 'null'] },
-    p90: { type: ['number', 'null'] },
-    no_prazo: { type: ['number', 'null'] },
-    total: { type: 'integer' },
-  },
-} as const;
 const NEWS_MAX = 50;
 
-const staff: FastifyPluginAsync<RouteOptions> = async (
-  app,
-  { store, config, hooks, authLimits, pictures, push },
-) => {
+const staff: RoutePlugin = async (app, { store, config, hooks, authLimits, pictures, push }) => {
   const { db } = store;
   const targets = config.serviceTargets;
   const workflow = ticketWorkflow({ store, config, pictures, push });
@@ -189,9 +93,12 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
     return details;
   }
 
-  app.post<{ Body: StaffLoginBody; Reply: StaffLoginAnswer }>(
+  app.post(
     '/staff/login',
-    { preHandler: authLimits.guard('staff'), schema: loginSchema },
+    {
+      preHandler: authLimits.guard('staff'),
+      schema: { body: LoginBodySchema, response: { 200: StaffLoginAnswerSchema } },
+    },
     async (request) => {
       const { account: member, token } = await signIn('staff', request, {
         db,
@@ -213,52 +120,29 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
   });
 
   // The signed-in member, so that a console restoring its session learns who it is.
-  app.get<{ Reply: StaffMember }>(
+  app.get(
     '/staff/me',
-    { onRequest: hooks.requireStaff, schema: { response: { 200: memberSchema } } },
+    { onRequest: hooks.requireStaff, schema: { response: { 200: StaffMemberSchema } } },
     async (request) => {
       const { id, fullName, role } = staffOf(request);
       return { id, fullName, role };
     },
   );
 
-  app.get<{ Reply: StaffMember[] }>(
+  app.get(
     '/staff/members',
-    {
-      onRequest: hooks.requireStaff,
-      schema: { response: { 200: { type: 'array', items: memberSchema } } },
-    },
+    { onRequest: hooks.requireStaff, schema: { response: { 200: StaffMemberListSchema } } },
     async (request) => {
       if (staffOf(request).role !== 'staff') throw forbidden(FOR_STAFF_ONLY);
       return activeMembers(db);
     },
   );
 
-  app.get<{ Querystring: TicketListQuery; Reply: QueueTicket[] }>(
+  app.get(
     '/staff/tickets',
     {
       onRequest: hooks.requireStaff,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            status: { type: 'string', enum: TICKET_STATUSES },
-            servico: idParam,
-            prioridade: { type: 'string', enum: PRIORITIES },
-            subject: { type: 'string', maxLength: 200 },
-            q: { type: 'string', maxLength: 200 },
-            atrasados: { type: 'string', enum: ['1', 'true'] },
-            ordem: { type: 'string', enum: ['recentes', 'prazo'] },
-            // The due time and id of the last ticket of the previous page.
-            apos: { type: 'string', maxLength: 60, pattern: '^[0-9T:.Z-]+,[0-9]{1,10}$' },
-            // Query values are text; a page keeps a million tickets from leaving in one answer.
-            limit: { type: 'string', pattern: '^[0-9]{1,4}$' },
-            before: idParam,
-            offset: { type: 'string', pattern: '^[0-9]{1,9}$' },
-          },
-        },
-        response: { 200: { type: 'array', items: queueTicketSchema } },
-      },
+      schema: { querystring: QueueQuerySchema, response: { 200: QueueSchema } },
     },
     async (request) => {
       const { status, servico, prioridade, subject, q, limit, before, offset } = request.query;
@@ -294,40 +178,40 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
     },
   );
 
-  app.get<{ Reply: StatusCounts }>(
+  app.get(
     '/staff/tickets/counts',
-    { onRequest: hooks.requireStaff, schema: { response: { 200: countsSchema } } },
+    { onRequest: hooks.requireStaff, schema: { response: { 200: StatusCountsSchema } } },
     async (request) => statusCounts(db, staffOf(request)),
   );
 
-  app.get<{ Params: { id: string }; Reply: TicketMessage[] }>(
+  app.get(
     '/staff/ticket/:id',
     {
       onRequest: hooks.requireStaff,
-      schema: { params: idParams, response: { 200: conversationSchema } },
+      schema: { params: IdParamsSchema, response: { 200: ConversationSchema } },
     },
     async (request) => conversationAnswer(db, pictures, await reachableTicket(request), 'equipa'),
   );
 
-  app.get<{ Params: { id: string }; Reply: HistoryEntry[] }>(
+  app.get(
     '/staff/ticket/:id/history',
     {
       onRequest: hooks.requireStaff,
-      schema: { params: idParams, response: { 200: historySchema } },
+      schema: { params: IdParamsSchema, response: { 200: HistorySchema } },
     },
     async (request) => ticketHistory(db, await reachableTicket(request)),
   );
 
-  app.get<{ Params: { id: string }; Reply: TicketDetails }>(
+  app.get(
     '/staff/ticket/:id/details',
     {
       onRequest: hooks.requireStaff,
-      schema: { params: idParams, response: { 200: detailsSchema } },
+      schema: { params: IdParamsSchema, response: { 200: TicketDetailsSchema } },
     },
     async (request) => detailsOf(await reachableTicket(request)),
   );
 
-  app.post<{ Params: { id: string }; Body: StaffNoteBody; Reply: StoredMessage }>(
+  app.post(
     '/staff/ticket/:id/message',
     {
       onRequest: hooks.requireStaff,
@@ -350,13 +234,9 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
         if (held && !held.recorded) await discardFiles(pictures, held.kept);
       },
       schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['nota'],
-          properties: { nota: noteSchema, interna: { type: 'boolean' } },
-        },
-        response: { 201: storedMessageSchema },
+        params: IdParamsSchema,
+        body: StaffNoteBodySchema,
+        response: { 201: StoredMessageSchema },
       },
     },
     async (request, reply) => {
@@ -374,19 +254,11 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
     },
   );
 
-  app.post<{ Params: { id: string }; Body: StatusBody; Reply: Ticket }>(
+  app.post(
     '/staff/ticket/:id/status',
     {
       onRequest: hooks.requireStaff,
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['status'],
-          properties: { status: { type: 'string', enum: TICKET_STATUSES } },
-        },
-        response: { 200: ticketSchema },
-      },
+      schema: { params: IdParamsSchema, body: StatusBodySchema, response: { 200: TicketSchema } },
     },
     async (request) => {
       const id = await reachableTicket(request);
@@ -397,18 +269,14 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
     },
   );
 
-  app.post<{ Params: { id: string }; Body: AssignBody; Reply: TicketDetails }>(
+  app.post(
     '/staff/ticket/:id/assign',
     {
       onRequest: hooks.requireStaff,
       schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['atribuido_id'],
-          properties: { atribuido_id: { anyOf: [idSchema, { type: 'null' }] } },
-        },
-        response: { 200: detailsSchema },
+        params: IdParamsSchema,
+        body: AssignBodySchema,
+        response: { 200: TicketDetailsSchema },
       },
     },
     async (request) => {
@@ -420,18 +288,14 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
     },
   );
 
-  app.post<{ Params: { id: string }; Body: PriorityBody; Reply: TicketDetails }>(
+  app.post(
     '/staff/ticket/:id/priority',
     {
       onRequest: hooks.requireStaff,
       schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['priority'],
-          properties: { priority: { type: 'string', enum: PRIORITIES } },
-        },
-        response: { 200: detailsSchema },
+        params: IdParamsSchema,
+        body: PriorityBodySchema,
+        response: { 200: TicketDetailsSchema },
       },
     },
     async (request) => {
@@ -443,34 +307,11 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
 
   // Several tickets at once: each is changed (and recorded) as its own route would, and the
   // answer says, ticket by ticket, what was done and why not.
-  app.post<{ Body: BulkBody; Reply: BulkOutcome[] }>(
+  app.post(
     '/staff/tickets/bulk',
     {
       onRequest: hooks.requireStaff,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['ids'],
-          properties: {
-            ids: { type: 'array', items: idSchema, minItems: 1, maxItems: BULK_MAX },
-            status: { type: 'string', enum: TICKET_STATUSES },
-            atribuido_id: { anyOf: [idSchema, { type: 'null' }] },
-          },
-        },
-        response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                id: { type: 'integer' },
-                ok: { type: 'boolean' },
-                message: { type: 'string' },
-              },
-            },
-          },
-        },
-      },
+      schema: { body: BulkBodySchema, response: { 200: BulkOutcomeListSchema } },
     },
     async (request) => {
       const caller = staffOf(request);
@@ -499,43 +340,11 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
     },
   );
 
-  app.get<{ Querystring: { de: string; ate: string }; Reply: Figures }>(
+  app.get(
     '/staff/figures',
     {
       onRequest: hooks.requireStaff,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['de', 'ate'],
-          properties: {
-            de: { type: 'string', maxLength: 40 },
-            ate: { type: 'string', maxLength: 40 },
-          },
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              de: { type: 'string' },
-              ate: { type: 'string' },
-              abertos: { type: 'integer' },
-              fechados: { type: 'integer' },
-              por_servico: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: { servico: { type: 'string' }, total: { type: 'integer' } },
-                },
-              },
-              por_estado: countsSchema,
-              primeira_resposta: durationSchema,
-              fecho: durationSchema,
-              avaliacao_media: { type: ['number', 'null'] },
-              avaliacoes: { type: 'integer' },
-            },
-          },
-        },
-      },
+      schema: { querystring: FiguresQuerySchema, response: { 200: FiguresSchema } },
     },
     async (request) => {
       const [de, ate] = [storableIso(request.query.de), storableIso(request.query.ate)];
@@ -553,32 +362,11 @@ const staff: FastifyPluginAsync<RouteOptions> = async (
 
   // What arrived since the console last asked: new tickets and client messages the caller may
   // see, for its notices while the tab is in the background.
-  app.get<{ Querystring: { depois: string }; Reply: StaffNewsItem[] }>(
+  app.get(
     '/staff/novidades',
     {
       onRequest: hooks.requireStaff,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['depois'],
-          properties: { depois: { type: 'string', maxLength: 40 } },
-        },
-        response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                ticket_id: { type: 'integer' },
-                assunto: { type: 'string' },
-                cliente: { type: 'string' },
-                tipo: { type: 'string' },
-                created_at: { type: 'string' },
-              },
-            },
-          },
-        },
-      },
+      schema: { querystring: NewsQuerySchema, response: { 200: StaffNewsSchema } },
     },
     async (request) => {
       const since = storableIso(request.query.depois);

@@ -1,24 +1,26 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
+import { MY_TICKETS_MAX_PAGE } from '@helpdesk/contract';
 import {
-  ANEXOS_PER_MESSAGE,
-  MY_TICKET_LISTS,
-  MY_TICKETS_MAX_PAGE,
-  PRIORITIES,
-  TICKET_STATUSES,
-  type ClientTicketState,
-  type MessageBody,
-  type MyTicketCounts,
-  type MyTicketList,
-  type Rating,
-  type RatingBody,
-  type NewTicketBody,
-  type ReadBody,
-  type StoredMessage,
-  type Ticket,
-  type TicketMessage,
-} from '@helpdesk/contract';
-import type { RouteOptions } from './options.ts';
+  ClientTicketStateSchema,
+  ConversationSchema,
+  IdParamsSchema,
+  LoginIdParamsSchema,
+  MessageBodySchema,
+  MyTicketCountsSchema,
+  MyTicketListSchema,
+  MyTicketsQuerySchema,
+  NewTicketBodySchema,
+  NewsQuerySchema,
+  OptionalReadBodySchema,
+  RatingBodySchema,
+  RatingSchema,
+  SearchParamsSchema,
+  StoredMessageSchema,
+  TicketNewsSchema,
+  TicketSchema,
+} from '@helpdesk/contract/schemas';
+import type { RoutePlugin } from './options.ts';
 import { clientOf } from '../auth/hooks.ts';
 import { badRequest, forbidden, notFound, parseId } from '../errors.ts';
 import {
@@ -36,96 +38,13 @@ import { NO_TICKET, ownTicket } from '../tickets/access.ts';
 import { conversationAnswer, messagesWithAnexos } from '../tickets/conversation.ts';
 import { ticketWorkflow } from '../tickets/workflow.ts';
 import { sendWithEtag } from './etag.ts';
-import {
-  conversationSchema,
-  countsSchema,
-  idParam,
-  idSchema,
-  noteSchema,
-  ticketMessageSchema,
-  storedMessageSchema,
-  ticketSchema,
-} from './schemas.ts';
 import { nowIso, storableIso } from '../db/time.ts';
 
 const PAGE_NEEDS_LIMIT = 'Os campos antes e lista só valem com limite.';
 const PAGE_SIZE = `O campo limite deve estar entre 1 e ${MY_TICKETS_MAX_PAGE}.`;
 const UNKNOWN_CURSOR = 'O campo antes não corresponde a nenhum dos seus tickets.';
 
-interface MyTicketsQuery {
-  limite?: string;
-  antes?: string;
-  lista?: MyTicketList;
-}
-
-const regionSchema = {
-  type: 'object',
-  required: ['latitude', 'longitude', 'latitudeDelta', 'longitudeDelta'],
-  properties: {
-    latitude: { type: 'number', minimum: -90, maximum: 90 },
-    longitude: { type: 'number', minimum: -180, maximum: 180 },
-    latitudeDelta: { type: 'number', exclusiveMinimum: 0, maximum: 180 },
-    longitudeDelta: { type: 'number', exclusiveMinimum: 0, maximum: 360 },
-  },
-} as const;
-
-const newTicketSchema = {
-  body: {
-    type: 'object',
-    required: ['service', 'priority', 'subject', 'description', 'address', 'status', 'loginId'],
-    properties: {
-      service: idSchema,
-      priority: { type: 'string', enum: PRIORITIES },
-      subject: { type: 'string', maxLength: 200 },
-      description: { type: 'string', maxLength: 5000 },
-      address: { type: 'string', maxLength: 500 },
-      location: { anyOf: [{ type: 'null' }, regionSchema] },
-      // A ticket is always opened; other states are the help desk's to set.
-      status: { type: 'string', enum: ['Aberto'] },
-      loginId: idSchema,
-    },
-  },
-  response: { 201: ticketSchema },
-} as const;
-
-const messageSchema = {
-  body: {
-    type: 'object',
-    required: ['cliente_id', 'ticket_id', 'nota'],
-    properties: {
-      cliente_id: idSchema,
-      ticket_id: idSchema,
-      nota: noteSchema,
-      prioridade: { type: 'string', enum: PRIORITIES },
-      status: { type: 'string', enum: TICKET_STATUSES },
-      anexos: { type: 'integer', minimum: 0, maximum: ANEXOS_PER_MESSAGE },
-    },
-  },
-  response: { 201: storedMessageSchema },
-} as const;
-
-/** A client's own tickets, each with the number of the help desk's messages not read. */
-const myTicketList = {
-  type: 'array',
-  items: {
-    ...ticketSchema,
-    properties: { ...ticketSchema.properties, nao_lidas: { type: 'integer' } },
-  },
-} as const;
-
-const ratingSchema = {
-  type: 'object',
-  properties: {
-    nota: { type: 'integer' },
-    comentario: { type: ['string', 'null'] },
-    created_at: { type: 'string' },
-  },
-} as const;
-
-const tickets: FastifyPluginAsync<RouteOptions> = async (
-  app,
-  { store, config, hooks, pictures, idempotency, push },
-) => {
+const tickets: RoutePlugin = async (app, { store, config, hooks, pictures, idempotency, push }) => {
   const { db } = store;
   const workflow = ticketWorkflow({ store, config, pictures, push });
 
@@ -144,21 +63,14 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
 
   // Asked again whenever the list or the profile comes into view and every 30 s while either is
   // in front: an unchanged list or page answers 304 to the validator the app holds.
-  app.get<{ Params: { loginId: string }; Querystring: MyTicketsQuery }>(
+  app.get(
     '/ticket/my/:loginId',
     {
       onRequest: hooks.requireClient,
       schema: {
-        params: { type: 'object', properties: { loginId: idParam } },
-        querystring: {
-          type: 'object',
-          properties: {
-            limite: { type: 'string', pattern: '^[0-9]{1,4}$' },
-            antes: idParam,
-            lista: { type: 'string', enum: MY_TICKET_LISTS },
-          },
-        },
-        response: { 200: myTicketList },
+        params: LoginIdParamsSchema,
+        querystring: MyTicketsQuerySchema,
+        response: { 200: MyTicketListSchema },
       },
     },
     async (request, reply) => {
@@ -180,19 +92,11 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
     },
   );
 
-  app.get<{ Params: { loginId: string }; Reply: MyTicketCounts }>(
+  app.get(
     '/ticket/my/:loginId/contagens',
     {
       onRequest: hooks.requireClient,
-      schema: {
-        params: { type: 'object', properties: { loginId: idParam } },
-        response: {
-          200: {
-            type: 'object',
-            properties: { total: { type: 'integer' }, porEstado: countsSchema },
-          },
-        },
-      },
+      schema: { params: LoginIdParamsSchema, response: { 200: MyTicketCountsSchema } },
     },
     async (request) => {
       const porEstado = await keptStatusCounts(db, 'cliente', selfOf(request).id);
@@ -203,17 +107,11 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
 
   // The conversation was shown to its client: the help desk's messages up to `ate` (or now)
   // are read, on all of the client's devices.
-  app.post<{ Params: { id: string }; Body: ReadBody | undefined }>(
+  app.post(
     '/ticket/:id/lido',
     {
       onRequest: hooks.requireClient,
-      schema: {
-        params: { type: 'object', properties: { id: idParam } },
-        body: {
-          type: ['object', 'null'],
-          properties: { ate: { type: 'string', maxLength: 40 } },
-        },
-      },
+      schema: { params: IdParamsSchema, body: OptionalReadBodySchema },
     },
     async (request, reply) => {
       const id = await ownTicketOf(request);
@@ -233,14 +131,11 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
     },
   );
 
-  app.get<{ Params: { id: string }; Reply: TicketMessage[] }>(
+  app.get(
     '/ticket/getbyid/:id',
     {
       onRequest: hooks.requireClient,
-      schema: {
-        params: { type: 'object', properties: { id: idParam } },
-        response: { 200: conversationSchema },
-      },
+      schema: { params: IdParamsSchema, response: { 200: ConversationSchema } },
     },
     async (request) => {
       const id = await ownTicketOf(request);
@@ -250,26 +145,14 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
 
   // An open conversation asks every few seconds for what is new: one indexed read of the
   // ticket's latest messages and their files, without the opening message.
-  app.get<{ Params: { id: string }; Querystring: { depois: string } }>(
+  app.get(
     '/ticket/:id/novidades',
     {
       onRequest: hooks.requireClient,
       schema: {
-        params: { type: 'object', properties: { id: idParam } },
-        querystring: {
-          type: 'object',
-          required: ['depois'],
-          properties: { depois: { type: 'string', maxLength: 40 } },
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              status: { type: 'string' },
-              messages: { type: 'array', items: ticketMessageSchema },
-            },
-          },
-        },
+        params: IdParamsSchema,
+        querystring: NewsQuerySchema,
+        response: { 200: TicketNewsSchema },
       },
     },
     async (request, reply) => {
@@ -289,25 +172,25 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
 
   // The subject is one percent-encoded path segment, decoded by the router ("/" arrives as
   // %2F); with nothing after the slash every ticket of the caller is listed.
-  const searchOptions = {
-    onRequest: hooks.requireClient,
-    schema: {
-      params: { type: 'object', properties: { subject: { type: 'string', maxLength: 200 } } },
-      response: { 200: myTicketList },
-    },
-  };
-  const search = async (request: FastifyRequest<{ Params: { subject?: string } }>) =>
-    searchTicketsOfClient(store, clientOf(request).id, request.params.subject ?? '');
-  app.get<{ Params: { subject?: string } }>('/ticket/pesquisar/', searchOptions, search);
-  app.get<{ Params: { subject?: string } }>('/ticket/pesquisar/:subject', searchOptions, search);
+  for (const path of ['/ticket/pesquisar/', '/ticket/pesquisar/:subject']) {
+    app.get(
+      path,
+      {
+        onRequest: hooks.requireClient,
+        schema: { params: SearchParamsSchema, response: { 200: MyTicketListSchema } },
+      },
+      async (request) =>
+        searchTicketsOfClient(store, clientOf(request).id, request.params.subject ?? ''),
+    );
+  }
 
-  app.post<{ Body: NewTicketBody; Reply: Ticket }>(
+  app.post(
     '/ticket/save',
     {
       onRequest: hooks.requireClient,
       preHandler: idempotency.preHandler,
       onSend: idempotency.onSend,
-      schema: newTicketSchema,
+      schema: { body: NewTicketBodySchema, response: { 201: TicketSchema } },
     },
     async (request, reply) => {
       const caller = clientOf(request);
@@ -340,13 +223,13 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
     },
   );
 
-  app.post<{ Body: MessageBody; Reply: StoredMessage }>(
+  app.post(
     '/ticket/aditional-message/save',
     {
       onRequest: hooks.requireClient,
       preHandler: idempotency.preHandler,
       onSend: idempotency.onSend,
-      schema: messageSchema,
+      schema: { body: MessageBodySchema, response: { 201: StoredMessageSchema } },
     },
     async (request, reply) => {
       const caller = clientOf(request);
@@ -367,32 +250,11 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
     },
   );
 
-  app.get<{ Params: { id: string }; Reply: ClientTicketState }>(
+  app.get(
     '/ticket/:id/estado',
     {
       onRequest: hooks.requireClient,
-      schema: {
-        params: { type: 'object', properties: { id: idParam } },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              id: { type: 'integer' },
-              status: { type: 'string' },
-              historico: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: { status: { type: 'string' }, created_at: { type: 'string' } },
-                },
-              },
-              avaliacao: { anyOf: [{ type: 'null' }, ratingSchema] },
-              pode_avaliar: { type: 'boolean' },
-              reabrir_ate: { type: ['string', 'null'] },
-            },
-          },
-        },
-      },
+      schema: { params: IdParamsSchema, response: { 200: ClientTicketStateSchema } },
     },
     async (request) => {
       const id = await ownTicketOf(request);
@@ -402,21 +264,14 @@ const tickets: FastifyPluginAsync<RouteOptions> = async (
     },
   );
 
-  app.post<{ Params: { id: string }; Body: RatingBody; Reply: Rating }>(
+  app.post(
     '/ticket/:id/avaliacao',
     {
       onRequest: hooks.requireClient,
       schema: {
-        params: { type: 'object', properties: { id: idParam } },
-        body: {
-          type: 'object',
-          required: ['nota'],
-          properties: {
-            nota: { type: 'integer', minimum: 1, maximum: 5 },
-            comentario: { type: 'string', maxLength: 2000 },
-          },
-        },
-        response: { 201: ratingSchema },
+        params: IdParamsSchema,
+        body: RatingBodySchema,
+        response: { 201: RatingSchema },
       },
     },
     async (request, reply) => {

@@ -6,9 +6,8 @@ import { discardOutboxItem, onOutboxEvent, type OutboxTicket, type Ticket } from
 import { ItemList } from '../../components/ItemList';
 import { OutboxMark } from '../../components/OutboxMark';
 
-function asTicket(item: OutboxTicket): Ticket {
+function asTicket(item: OutboxTicket): Omit<Ticket, 'id'> {
   return {
-    id: item.createdId ?? item.key,
     servico: item.servico,
     prioridade: item.body.priority,
     assunto: item.body.subject,

@@ -2,22 +2,15 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDate } from '../../components/dateLabel';
-import type { TicketMessage } from '../../services/records';
+import { ROLE_COLOURS, type TicketMessage } from '../../services/records';
 import { theme } from '../../styles/theme';
-import { isClientMessage, messageRole, senderLabel, type MessageRole } from './conversation';
-
-export const BUBBLE_COLORS: Record<MessageRole, string> = {
-  client: theme.colors.clientBubble,
-  staff: theme.colors.staffBubble,
-  supplier: theme.colors.supplierBubble,
-  other: theme.colors.primary,
-};
+import { isClientMessage, messageRole, senderLabel } from './conversation';
 
 /** The bubble's fill and its square corner: the top corner on the message's own side. */
 export function getMessageStyle(message: TicketMessage) {
   const client = isClientMessage(message);
   return {
-    backgroundColor: BUBBLE_COLORS[messageRole(message)],
+    backgroundColor: ROLE_COLOURS[messageRole(message)],
     ...(client ? { borderTopRightRadius: 0 } : { borderTopLeftRadius: 0 }),
   };
 }

@@ -3,7 +3,7 @@ import type { Ref } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { STATUS_WORDS, type TicketStatus } from '../../services/records';
+import { statusInWords } from '../../services/records';
 import { theme } from '../../styles/theme';
 
 interface ConversationHeaderProps {
@@ -62,7 +62,7 @@ export function ConversationHeader({
         </Text>
         {status ? (
           <Text style={styles.subject} numberOfLines={1}>
-            {STATUS_WORDS[status as TicketStatus] ?? status}
+            {statusInWords(status)}
           </Text>
         ) : null}
       </View>

@@ -39,7 +39,7 @@ export function PendingMessages({ items, author }: { items: OutboxItem[]; author
   return items.map((item) => {
     if (item.kind !== 'message') return null;
     const message: TicketMessage = {
-      cliente_id: item.body.cliente_id,
+      cliente_id: Number(item.body.cliente_id),
       staff_id: null,
       fornecedor_id: null,
       cliente: author,

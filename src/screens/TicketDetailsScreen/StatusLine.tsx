@@ -1,12 +1,12 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { formatDate } from '../../components/dateLabel';
-import { STATUS_WORDS, type StatusChange, type TicketStatus } from '../../services/records';
+import { statusInWords, type StatusChange } from '../../services/records';
 import { theme } from '../../styles/theme';
 
 /** A change of the ticket's status, as a quiet line between the messages. */
 export function StatusLine({ change }: { change: StatusChange }) {
-  const words = STATUS_WORDS[change.status as TicketStatus] ?? change.status;
+  const words = statusInWords(change.status);
   const date = formatDate(change.created_at);
   return (
     <Text style={styles.line} accessibilityRole="text">

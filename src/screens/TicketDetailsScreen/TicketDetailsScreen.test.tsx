@@ -4,10 +4,9 @@ import { ScrollView } from 'react-native';
 
 import { apiUrl } from '../../services/api';
 import { discardOutbox } from '../../services/outbox';
-import type { TicketMessage } from '../../services/records';
+import { ROLE_COLOURS, type TicketMessage } from '../../services/records';
 import { mockHttp, type HttpMock, type MockReply } from '../../services/testing/httpMock';
 import { theme } from '../../styles/theme';
-import { BUBBLE_COLORS } from './ChatMessage';
 import {
   STATE,
   openState,
@@ -61,7 +60,7 @@ describe('drawing the conversation', () => {
       role: 'client (both client and staff ids)',
       over: { cliente_id: 7, staff_id: 3 },
       side: 'flex-end',
-      color: BUBBLE_COLORS.client,
+      color: ROLE_COLOURS.client,
     },
     {
       role: 'client (cliente_id missing)',
@@ -69,12 +68,12 @@ describe('drawing the conversation', () => {
       side: 'flex-end',
       color: '#5A5CA3',
     },
-    { role: 'staff', over: { staff_id: 3 }, side: 'flex-start', color: theme.colors.staffBubble },
+    { role: 'staff', over: { staff_id: 3 }, side: 'flex-start', color: ROLE_COLOURS.staff },
     {
       role: 'supplier',
       over: { fornecedor_id: 9 },
       side: 'flex-start',
-      color: theme.colors.supplierBubble,
+      color: ROLE_COLOURS.supplier,
     },
     { role: 'other (all null)', over: {}, side: 'flex-start', color: theme.colors.primary },
   ] as const)('$role: on $side in $color', async ({ over, side, color }) => {
