@@ -1,6 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 
 import {
+  isTicketStatus,
   TICKET_STATUSES,
   type DurationFigures,
   type Figures,
@@ -126,7 +127,7 @@ export async function figures(
   for (const row of groups.rows) {
     const total = Number(row.total);
     abertos += total;
-    if (row.status in porEstado) porEstado[row.status as TicketStatus] += total;
+    if (isTicketStatus(row.status)) porEstado[row.status] += total;
     porServico.set(row.servico, (porServico.get(row.servico) ?? 0) + total);
   }
   const { rating, ratings, ...fecho } = closing;

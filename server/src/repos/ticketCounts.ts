@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 
-import { TICKET_STATUSES, type StatusCounts, type TicketStatus } from '@helpdesk/contract';
+import { isTicketStatus, TICKET_STATUSES, type StatusCounts } from '@helpdesk/contract';
 import { COUNT_EVERY_TICKET } from '../db/migrations.ts';
 import type { CountScope, Database } from '../db/schema.ts';
 
@@ -28,7 +28,7 @@ export async function keptStatusCounts(
   const counts = emptyCounts();
   for (const row of rows) {
     // PostgreSQL sums in numeric, which its driver hands back as text.
-    if (row.status in counts) counts[row.status as TicketStatus] = Number(row.total);
+    if (isTicketStatus(row.status)) counts[row.status] = Number(row.total);
   }
   return counts;
 }
