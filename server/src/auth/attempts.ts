@@ -56,15 +56,23 @@ class Counters {
     return { hits: Number(row.hits), windowEnds: Number(row.window_ends) };
   }
 
-  /** Uncounts one attempt under each of `keys`, in the windows they are in. */
+  /**
+   * Uncounts one attempt under each of `keys`, in the windows they are in. One statement a key:
+   * an update of several rows locks them in the order it finds them, which on PostgreSQL moves
+   * as concurrent updates write new row versions, so two sign-ins refused at the same moment
+   * could each hold one row and wait for the other's (a deadlock, answered 500).
+   */
   async takeBack(keys: string[]): Promise<void> {
-    await this.db
-      .updateTable('auth_counters')
-      .set({ hits: sql`hits - 1` })
-      .where('key', 'in', keys)
-      .where('hits', '>', 0)
-      .where('window_ends', '>', Date.now())
-      .execute();
+    const now = Date.now();
+    for (const key of [...keys].sort()) {
+      await this.db
+        .updateTable('auth_counters')
+        .set({ hits: sql`hits - 1` })
+        .where('key', '=', key)
+        .where('hits', '>', 0)
+        .where('window_ends', '>', now)
+        .execute();
+    }
   }
 
   // Spent windows are deleted at most once a window per process, so the table holds only the
