@@ -134,6 +134,14 @@ describe('offline', () => {
     expect(await screen.findByText(OFFLINE_NOTHING)).toBeOnTheScreen();
   });
 
+  test('a server fault leaves the kept copy as it was', async () => {
+    await _setLocalConversation(42, [reply]);
+    http.on('GET', 'ticket/getbyid/42', { status: 500, data: { message: 'Erro interno.' } });
+    await renderConversation();
+    await setOnline(true);
+    expect(await _getConversationLocally(42)).toEqual([reply]);
+  });
+
   test('an answer that refuses the conversation is not replaced by the copy', async () => {
     await _setLocalConversation(42, [reply]);
     http.on('GET', 'ticket/getbyid/42', {

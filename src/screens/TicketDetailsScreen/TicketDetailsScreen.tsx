@@ -54,6 +54,8 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
   const [firstLoad, setFirstLoad] = useState(true);
   /** Why the server's conversation is not what shows: the device's copy, or nothing yet. */
   const [offline, setOffline] = useState<'kept' | 'nothing' | null>(null);
+  /** Whether what shows came from the server: only that replaces the device's copy. */
+  const fromServer = useRef(false);
   const { isConnected } = useNetworkStatus();
   const attachments = useAttachments();
   const contentHeight = useRef<number | null>(null);
@@ -73,6 +75,7 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
       _getTicketDetails(ticket.id)
         .then(
           (body) => {
+            fromServer.current = true;
             setConversation(messagesOf(body));
             setOffline(null);
           },
@@ -91,7 +94,8 @@ export function TicketDetailsScreen({ navigation, route }: AppStackScreenProps<'
 
   // The device keeps what the server last showed, news included, for reading it offline.
   useEffect(() => {
-    if (firstLoad || offline !== null) return;
+    // A refused or failed load shows nothing, which must not replace a good copy.
+    if (firstLoad || offline !== null || !fromServer.current) return;
     _setLocalConversation(ticket.id, conversation).catch((error: unknown) => {
       console.warn('Conversation not kept on the device:', describeError(error));
     });
